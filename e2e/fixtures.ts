@@ -1,0 +1,111 @@
+import { test as base, expect } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface Backend {
+  url: string;
+  port: number;
+  dataDir: string;
+}
+
+interface Running extends Backend {
+  child: ChildProcess;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.once('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`reference back end exited early:\n${log()}`);
+    try {
+      const reply = await fetch(url);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`reference back end did not start:\n${log()}`);
+}
+
+/** Starts the reference back end serving the test build, on a free port with a fresh database. */
+export async function startBackend(): Promise<Running> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvento-e2e-'));
+  const root = resolve(import.meta.dirname, '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(root, 'dist-test'),
+      NODE_ENV: 'development',
+      DEMO_TIMERS: 'off',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(`${url}/`, child, () => output);
+  return { url, port, dataDir, child };
+}
+
+async function stopBackend(b: Running): Promise<void> {
+  if (b.child.exitCode === null) {
+    const exited = new Promise((r) => b.child.once('exit', r));
+    b.child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(b.dataDir, { recursive: true, force: true });
+}
+
+interface WorkerFixtures {
+  backends: Map<string, Running>;
+}
+
+interface TestFixtures {
+  backend: Backend;
+}
+
+// One back end per test file: files stay isolated, tests inside a file share it.
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backends: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const map = new Map<string, Running>();
+      await use(map);
+      await Promise.all([...map.values()].map(stopBackend));
+    },
+    { scope: 'worker' },
+  ],
+  backend: async ({ backends }, use, testInfo) => {
+    let b = backends.get(testInfo.file);
+    if (!b) {
+      b = await startBackend();
+      backends.set(testInfo.file, b);
+    }
+    await use(b);
+  },
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+});
+
+export { expect };

@@ -1,0 +1,50 @@
+import { webCrashReporter, type CrashReporter } from './crash';
+import { webDeviceInfo, type DeviceInfo } from './device';
+import { webUrlLauncher, type UrlLauncher } from './launcher';
+import { webNetworkService, type NetworkService } from './network';
+import { webSettingsStore, type SettingsStore } from './settings';
+
+/**
+ * The phone services the app uses, each behind its interface. The web implementations are
+ * chosen on first use; tests and Capacitor builds replace them with `usePlatform`.
+ */
+export interface Platform {
+  settings: SettingsStore;
+  network: NetworkService;
+  device: DeviceInfo;
+  crash: CrashReporter;
+  launcher: UrlLauncher;
+}
+
+const chosen: Partial<Platform> = {};
+
+function lazy<K extends keyof Platform>(key: K, make: () => Platform[K]): Platform[K] {
+  let v = chosen[key];
+  if (v === undefined) {
+    v = make();
+    chosen[key] = v;
+  }
+  return v;
+}
+
+export const platform: Platform = {
+  get settings() {
+    return lazy('settings', webSettingsStore);
+  },
+  get network() {
+    return lazy('network', webNetworkService);
+  },
+  get device() {
+    return lazy('device', () => webDeviceInfo(platform.settings));
+  },
+  get crash() {
+    return lazy('crash', () => webCrashReporter());
+  },
+  get launcher() {
+    return lazy('launcher', webUrlLauncher);
+  },
+};
+
+export function setPlatform(overrides: Partial<Platform>): void {
+  Object.assign(chosen, overrides);
+}

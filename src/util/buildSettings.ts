@@ -1,0 +1,55 @@
+/**
+ * Build settings (Vite env variables), read in one place. Defaults are the demo's: the
+ * reference back end on the page's own origin.
+ */
+interface Env {
+  readonly [key: string]: string | boolean | undefined;
+}
+
+// import.meta.env exists under Vite and Vitest; plain Node tools (tsx) get an empty record.
+const env: Env = (import.meta as ImportMeta & { env?: Env }).env ?? {};
+
+function text(name: string): string | undefined {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+function flag(name: string, fallback: boolean): boolean {
+  const v = text(name);
+  if (v === undefined) return fallback;
+  return v === 'true' || v === '1';
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1';
+}
+
+export const buildSettings = {
+  /** Scheme and host of the back end, without a path. Default: the page's own origin. */
+  apiOrigin: (): string => text('VITE_API_ORIGIN') ?? pageOrigin(),
+  /** Scheme and host of the picture server. Default: the back end's origin. */
+  imageOrigin: (): string => text('VITE_IMAGE_ORIGIN') ?? text('VITE_API_ORIGIN') ?? pageOrigin(),
+  /** Debug log switch; on in development, off in production unless set. */
+  showLog: (): boolean => flag('VITE_SHOW_LOG', env.DEV === true),
+  /** Development hooks on window for browser tests; never in a production build unless set. */
+  devHooks: (): boolean => flag('VITE_DEV_HOOKS', false),
+  /** Nominatim-compatible geocoder. Default: the reference back end's development geocoder. */
+  geocoderUrl: (): string => text('VITE_GEOCODER_URL') ?? `${pageOrigin()}/dev/geocode`,
+  /** Map tile address template for the place picker. */
+  mapTilesUrl: (): string =>
+    text('VITE_MAP_TILES_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapsKey: (): string => text('VITE_MAPS_KEY') ?? '',
+  /** Facebook Graph address; the reference back end serves a compatible profile. */
+  graphUrl: (): string => text('VITE_GRAPH_URL') ?? pageOrigin(),
+  facebookAppId: (): string => text('VITE_FACEBOOK_APP_ID') ?? '',
+  googleClientId: (): string => text('VITE_GOOGLE_CLIENT_ID') ?? '',
+  appleServiceId: (): string => text('VITE_APPLE_SERVICE_ID') ?? '',
+  /** "dev": sign-in, push and geocoding through the reference back end's development services. */
+  providerMode: (): string => text('VITE_PROVIDER_MODE') ?? 'dev',
+  /** "dev" (server-sent events from the reference back end) or "webpush". */
+  pushMode: (): string => text('VITE_PUSH_MODE') ?? 'dev',
+  vapidPublicKey: (): string => text('VITE_VAPID_PUBLIC_KEY') ?? '',
+  sentryDsn: (): string => text('VITE_SENTRY_DSN') ?? '',
+};
