@@ -2,12 +2,27 @@
  * Build settings (Vite env variables), read in one place. Defaults are the demo's: the
  * reference back end on the page's own origin.
  */
-interface Env {
-  readonly [key: string]: string | boolean | undefined;
-}
+type Value = string | boolean | undefined;
 
-// import.meta.env exists under Vite and Vitest; plain Node tools (tsx) get an empty record.
-const env: Env = (import.meta as ImportMeta & { env?: Env }).env ?? {};
+// Each variable is named in full so Vite can replace it at build time.
+const env: Record<string, Value> = {
+  DEV: import.meta.env.DEV,
+  VITE_API_ORIGIN: import.meta.env.VITE_API_ORIGIN,
+  VITE_IMAGE_ORIGIN: import.meta.env.VITE_IMAGE_ORIGIN,
+  VITE_SHOW_LOG: import.meta.env.VITE_SHOW_LOG,
+  VITE_DEV_HOOKS: import.meta.env.VITE_DEV_HOOKS,
+  VITE_GEOCODER_URL: import.meta.env.VITE_GEOCODER_URL,
+  VITE_MAP_TILES_URL: import.meta.env.VITE_MAP_TILES_URL,
+  VITE_MAPS_KEY: import.meta.env.VITE_MAPS_KEY,
+  VITE_GRAPH_URL: import.meta.env.VITE_GRAPH_URL,
+  VITE_FACEBOOK_APP_ID: import.meta.env.VITE_FACEBOOK_APP_ID,
+  VITE_GOOGLE_CLIENT_ID: import.meta.env.VITE_GOOGLE_CLIENT_ID,
+  VITE_APPLE_SERVICE_ID: import.meta.env.VITE_APPLE_SERVICE_ID,
+  VITE_PROVIDER_MODE: import.meta.env.VITE_PROVIDER_MODE,
+  VITE_PUSH_MODE: import.meta.env.VITE_PUSH_MODE,
+  VITE_VAPID_PUBLIC_KEY: import.meta.env.VITE_VAPID_PUBLIC_KEY,
+  VITE_SENTRY_DSN: import.meta.env.VITE_SENTRY_DSN,
+};
 
 function text(name: string): string | undefined {
   const v = env[name];
@@ -15,6 +30,8 @@ function text(name: string): string | undefined {
 }
 
 function flag(name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (typeof raw === 'boolean') return raw;
   const v = text(name);
   if (v === undefined) return fallback;
   return v === 'true' || v === '1';

@@ -1,0 +1,71 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { Route } from 'react-router-dom';
+import { useAppModel } from './models/appContext';
+import { platform } from './platform';
+import { AppRoutes } from './screens/routes';
+import { OtherTabScreen } from './screens/otherTabScreen';
+import {
+  AppLocalizations,
+  AppLocalizationsContext,
+  AppLocalizationsDelegate,
+} from './util/applocalizations';
+import { applyTheme, buildDarkTheme, buildLightTheme } from './util/styles';
+
+// Texts are fetched at once, beside the start-up configuration, so neither waits for the other.
+const textsReady: Promise<AppLocalizations> = AppLocalizationsDelegate.load('en-US').catch(
+  (error: unknown) => {
+    platform.crash.recordError(error);
+    return new AppLocalizations();
+  },
+);
+
+/** The root view: a blank page while starting, then the theme, the texts and the first page. */
+export function MyApp() {
+  const { isLoading, isDark, startup } = useAppModel();
+  const [texts, setTexts] = useState<AppLocalizations | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void textsReady.then((t) => {
+      if (live) setTexts(t);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const ready = !isLoading && texts !== null;
+
+  // Before paint, so the first real frame is already in the stored theme.
+  useLayoutEffect(() => {
+    if (ready) applyTheme(isDark ? buildDarkTheme() : buildLightTheme());
+  }, [ready, isDark]);
+
+  if (!ready) {
+    return (
+      <IonApp lang="en-US">
+        <div className="korv-blank" data-testid="blank-page" />
+      </IonApp>
+    );
+  }
+
+  return (
+    <IonApp lang="en-US">
+      <AppLocalizationsContext.Provider value={texts}>
+        {startup === 'open-in-another-tab' ? (
+          <OtherTabScreen />
+        ) : (
+          <IonReactRouter>
+            <IonRouterOutlet>
+              {AppRoutes.map((r) => (
+                <Route key={r.path} path={r.path} element={r.element} />
+              ))}
+            </IonRouterOutlet>
+          </IonReactRouter>
+        )}
+      </AppLocalizationsContext.Provider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,139 @@
+import { DBProvider } from '../DBOrder';
+import { platform } from '../platform';
+import { Constant } from '../util/constant';
+import { KeyConstant } from '../util/keyConstant';
+
+export type StartupProblem = 'none' | 'config-failed' | 'open-in-another-tab';
+
+export interface AppState {
+  readonly isDark: boolean;
+  readonly isLoading: boolean;
+  /** The cart badge count: the sum of the quantities of the lines in memory. */
+  readonly value: number;
+  /** The main screen's page: 0 menu, 1 cart, 2 search, 3 orders, 4 profile. */
+  readonly tabIndex: number;
+  readonly startup: StartupProblem;
+}
+
+type Listener = () => void;
+
+function isInUse(error: unknown): boolean {
+  return error instanceof Error && error.name === 'DatabaseInUseError';
+}
+
+/**
+ * The one app-wide observable state. Views read it through `useAppModel`, which subscribes;
+ * writers call its operations without subscribing.
+ */
+export class AppModel {
+  private state: AppState = {
+    isDark: false,
+    isLoading: false,
+    value: 0,
+    tabIndex: 0,
+    startup: 'none',
+  };
+  private readonly listeners = new Set<Listener>();
+  readonly ready: Promise<boolean>;
+
+  constructor() {
+    this.ready = this.getConfig();
+  }
+
+  get isDark(): boolean {
+    return this.state.isDark;
+  }
+  get isLoading(): boolean {
+    return this.state.isLoading;
+  }
+  get value(): number {
+    return this.state.value;
+  }
+  get tabIndex(): number {
+    return this.state.tabIndex;
+  }
+  get startup(): StartupProblem {
+    return this.state.startup;
+  }
+
+  /** A snapshot that changes identity on every notification, for useSyncExternalStore. */
+  readonly getSnapshot = (): AppState => this.state;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<AppState>, notify: boolean): void {
+    this.state = { ...this.state, ...patch };
+    if (notify) this.listeners.forEach((l) => l());
+  }
+
+  /**
+   * Reads the theme and restores a cart left from an earlier run. When that fails the app still
+   * starts, light and with an empty cart, and the failure goes to crash reporting.
+   */
+  async getConfig(): Promise<boolean> {
+    this.set({ isLoading: true }, false);
+    try {
+      const settings = platform.settings;
+      if (await settings.has(KeyConstant.key_theme)) {
+        this.set({ isDark: (await settings.getBool(KeyConstant.key_theme)) ?? false }, false);
+      }
+      if (await settings.has(KeyConstant.key_firstTime)) {
+        await settings.getBool(KeyConstant.key_firstTime);
+      }
+      const count = await DBProvider.db.getCount();
+      if (count > 0) await DBProvider.db.getOrderDetail();
+      this.set({ isLoading: false }, true);
+      return true;
+    } catch (error) {
+      platform.crash.recordError(error);
+      Constant.dishorederlist = [];
+      Constant.selidlist = [];
+      this.set(
+        {
+          isDark: false,
+          isLoading: false,
+          value: 0,
+          startup: isInUse(error) ? 'open-in-another-tab' : 'config-failed',
+        },
+        true,
+      );
+      return false;
+    }
+  }
+
+  /** Recounts the badge from the lines in memory. */
+  increment(): void {
+    const lines = Constant.dishorederlist;
+    let value = 0;
+    if (lines && lines.length > 0) {
+      for (const line of lines) {
+        const qty = line.qty != null && /^-?\d+$/.test(line.qty.trim()) ? Number(line.qty) : NaN;
+        if (!Number.isInteger(qty)) {
+          // The adding code always stores whole numbers: report the fault, keep the last count.
+          platform.crash.recordError(new Error(`cart line quantity is not a whole number: ${line.qty}`));
+          return;
+        }
+        value += qty;
+      }
+    }
+    this.set({ value }, true);
+  }
+
+  async updateTheme(dark: boolean): Promise<void> {
+    await platform.settings.setBool(KeyConstant.key_theme, dark);
+    this.set({ isDark: dark }, true);
+  }
+
+  async updateFirstTime(): Promise<void> {
+    await platform.settings.setBool(KeyConstant.key_firstTime, false);
+    this.set({}, true);
+  }
+
+  /** Sets the main screen's page without notifying. */
+  changeTab(index: number): void {
+    this.set({ tabIndex: index }, false);
+  }
+}
