@@ -6,7 +6,15 @@ import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-test', 'dev-dist', 'node_modules', 'playwright-report', 'test-results', '.data'],
+    ignores: [
+      'dist',
+      'dist-test',
+      'dev-dist',
+      'node_modules',
+      'playwright-report',
+      'test-results',
+      '.data',
+    ],
   },
   {
     files: ['**/*.{ts,tsx}'],
@@ -15,18 +23,31 @@ export default tseslint.config(
       ecmaVersion: 2023,
       globals: { ...globals.browser, ...globals.node },
     },
+    rules: {
+      // Constant and KeyConstant are static-only holders by design.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSEnumDeclaration',
+          message: 'Use a union of string literals instead of an enum.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       // React Compiler rules flag patterns Ionic needs (refs read during render for overlays).
       'react-hooks/refs': 'off',
       'react-hooks/set-state-in-effect': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/consistent-type-imports': 'error',
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'TSEnumDeclaration', message: 'Use a union of string literals instead of an enum.' },
-      ],
     },
   },
   {
@@ -38,7 +59,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/*', '!**/platform/index', '!**/platform'], message: 'Import phone services from platform/index.' },
+            {
+              group: ['**/platform/*', '!**/platform/index', '!**/platform'],
+              message: 'Import phone services from platform/index.',
+            },
             { group: ['**/server/**'], message: 'The app never imports the reference back end.' },
           ],
         },
@@ -51,7 +75,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/server/**'], message: 'The app never imports the reference back end.' }] },
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The app never imports the reference back end.' },
+          ],
+        },
       ],
     },
   },
@@ -63,8 +91,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '@ionic/*'], message: 'checkout/ stays free of UI code.' },
-            { group: ['**/platform/**', '**/apis/**', '**/DBOrder*'], message: 'checkout/ does no I/O.' },
+            {
+              group: ['react', 'react-dom', '@ionic/*'],
+              message: 'checkout/ stays free of UI code.',
+            },
+            {
+              group: ['**/platform/**', '**/apis/**', '**/DBOrder*'],
+              message: 'checkout/ does no I/O.',
+            },
           ],
         },
       ],

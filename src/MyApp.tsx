@@ -45,14 +45,14 @@ export function MyApp() {
 
   if (!ready) {
     return (
-      <IonApp lang="en-US">
+      <IonApp>
         <div className="korv-blank" data-testid="blank-page" />
       </IonApp>
     );
   }
 
   return (
-    <IonApp lang="en-US">
+    <IonApp>
       <AppLocalizationsContext.Provider value={texts}>
         {startup === 'open-in-another-tab' ? (
           <OtherTabScreen />

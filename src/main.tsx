@@ -31,7 +31,9 @@ platform.crash.install(window);
 const appModel = new AppModel();
 if (buildSettings.devHooks()) installDevHooks(appModel);
 
-createRoot(document.getElementById('root')!).render(
+const root = document.getElementById('root');
+if (!root) throw new Error('index.html has no #root');
+createRoot(root).render(
   <StrictMode>
     <AppModelContext.Provider value={appModel}>
       <MyApp />

@@ -104,6 +104,13 @@ export class AppModel {
     }
   }
 
+  /** Waits until the tab that holds the cart database lets go of it, then starts again. */
+  async retryStartup(): Promise<boolean> {
+    await DBProvider.db.waitUntilAvailable();
+    this.set({ startup: 'none' }, false);
+    return this.getConfig();
+  }
+
   /** Recounts the badge from the lines in memory. */
   increment(): void {
     const lines = Constant.dishorederlist;
@@ -113,7 +120,9 @@ export class AppModel {
         const qty = line.qty != null && /^-?\d+$/.test(line.qty.trim()) ? Number(line.qty) : NaN;
         if (!Number.isInteger(qty)) {
           // The adding code always stores whole numbers: report the fault, keep the last count.
-          platform.crash.recordError(new Error(`cart line quantity is not a whole number: ${line.qty}`));
+          platform.crash.recordError(
+            new Error(`cart line quantity is not a whole number: ${line.qty}`),
+          );
           return;
         }
         value += qty;

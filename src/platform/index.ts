@@ -3,6 +3,7 @@ import { webDeviceInfo, type DeviceInfo } from './device';
 import { webUrlLauncher, type UrlLauncher } from './launcher';
 import { webNetworkService, type NetworkService } from './network';
 import { webSettingsStore, type SettingsStore } from './settings';
+import { defaultSqliteService, type SqliteService } from './sqlite';
 
 /**
  * The phone services the app uses, each behind its interface. The web implementations are
@@ -14,17 +15,17 @@ export interface Platform {
   device: DeviceInfo;
   crash: CrashReporter;
   launcher: UrlLauncher;
+  sqlite: SqliteService;
 }
 
 const chosen: Partial<Platform> = {};
 
 function lazy<K extends keyof Platform>(key: K, make: () => Platform[K]): Platform[K] {
-  let v = chosen[key];
-  if (v === undefined) {
-    v = make();
-    chosen[key] = v;
-  }
-  return v;
+  const known = chosen[key];
+  if (known !== undefined) return known as Platform[K];
+  const made = make();
+  chosen[key] = made;
+  return made;
 }
 
 export const platform: Platform = {
@@ -42,6 +43,9 @@ export const platform: Platform = {
   },
   get launcher() {
     return lazy('launcher', webUrlLauncher);
+  },
+  get sqlite() {
+    return lazy('sqlite', defaultSqliteService);
   },
 };
 

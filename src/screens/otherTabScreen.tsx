@@ -1,10 +1,17 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { useAppModelInstance } from '../models/appContext';
 import { TarnBtn } from '../ui/tarnBtn';
 import { useTexts } from '../util/applocalizations';
 
 /** The cart database serves one tab at a time; this tab waits rather than risk the cart. */
 export function OtherTabScreen() {
   const { t } = useTexts();
+  const appModel = useAppModelInstance();
+  // Takes over by itself as soon as the other tab closes.
+  useEffect(() => {
+    void appModel.retryStartup();
+  }, [appModel]);
   return (
     <IonPage>
       <IonContent fullscreen>

@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { buildSettings } from '../util/buildSettings';
+import { DevControlsScreen } from './devControlsScreen';
 import { SplashScreen } from './splashScreen';
 
 export interface AppRoute {
@@ -7,4 +9,7 @@ export interface AppRoute {
 }
 
 /** Every page of the app. Start-up and sign-in steps replace the page before them. */
-export const AppRoutes: AppRoute[] = [{ path: '/', element: <SplashScreen /> }];
+export const AppRoutes: AppRoute[] = [
+  { path: '/', element: <SplashScreen /> },
+  ...(buildSettings.devHooks() ? [{ path: '/dev-controls', element: <DevControlsScreen /> }] : []),
+];

@@ -1,0 +1,191 @@
+import { checkConnection } from '../util/checkConnection';
+import { Constant } from '../util/constant';
+import { KeyConstant } from '../util/keyConstant';
+
+/**
+ * A decoded reply object. "success" is 1 when the request worked; 101 and 102 are made by the
+ * app itself for no network and any other failure. Some replies (a customer or order record)
+ * carry their members at the top level without "success".
+ */
+export type ApiResult = { success?: number; message?: string | null; [key: string]: unknown };
+
+/** A bare JSON array reply, wrapped as {"success": 1, "data": [...]}. */
+export type ListResult = ApiResult & { data?: unknown[] };
+
+export type FieldValue = string | number;
+export type Field = readonly [name: string, value: FieldValue];
+
+export type RequestBody =
+  | { readonly kind: 'form'; readonly fields: readonly Field[] }
+  | { readonly kind: 'json'; readonly text: string };
+
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+let timeoutMs = DEFAULT_TIMEOUT_MS;
+
+/** Total time allowed for one request, reply included. Tests shorten it. */
+export function setRequestTimeout(ms: number = DEFAULT_TIMEOUT_MS): void {
+  timeoutMs = ms;
+}
+
+export function noNetResult(): ApiResult {
+  return { success: Constant.api_no_net, message: Constant.api_no_net_msg };
+}
+
+export function failureResult(): ApiResult {
+  return { success: Constant.api_catch_error, message: Constant.api_catch_error_msg };
+}
+
+/**
+ * A setting a request sends. A missing one is a failure of the request (102), never the text
+ * "null" on the wire.
+ */
+export async function requireSetting(key: string): Promise<string> {
+  const value = await KeyConstant.retriveString(key);
+  if (value === null) throw new Error(`setting "${key}" is missing`);
+  return value;
+}
+
+export function formBody(fields: readonly Field[]): RequestBody {
+  return { kind: 'form', fields };
+}
+
+export interface RequestPlan<R> {
+  path: string;
+  banner: string;
+  /** Checks the network before anything else, settings reads and log lines included. */
+  networkFirst?: boolean;
+  /** Builds the body; settings are read here, in field order. */
+  body: () => RequestBody | Promise<RequestBody>;
+  /** Writes the fields (or the JSON body) to the log after the address. */
+  logBody?: boolean;
+  /** Label written after the reply; without one nothing is logged after the reply. */
+  replyLabel?: string;
+  /** Logs the decoded result's list instead of the raw reply text. */
+  logDecodedList?: boolean;
+  /** Prints through the unconditional debug print instead of the log switch. */
+  alwaysPrint?: boolean;
+  idempotencyKey?: string;
+  decode: (reply: unknown) => R;
+  offline: () => R;
+  failure: () => R;
+}
+
+function alwaysPrint(line: unknown): void {
+  console.debug(typeof line === 'string' ? line : JSON.stringify(line));
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return String(e);
+}
+
+function encodeForm(fields: readonly Field[]): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields) {
+    // A caller's null or NaN would otherwise travel as the text "null" or "NaN".
+    if (typeof value === 'number' ? !Number.isFinite(value) : typeof value !== 'string') {
+      throw new TypeError(`field "${name}" has no sendable value: ${String(value)}`);
+    }
+    params.append(name, String(value));
+  }
+  return params.toString();
+}
+
+function bodyForLog(body: RequestBody): unknown {
+  if (body.kind === 'json') return body.text;
+  return Object.fromEntries(body.fields.map(([name, value]) => [name, String(value)]));
+}
+
+/**
+ * Runs one request: network check, settings, log lines, one POST, decoding. Every failure,
+ * a time-out included, becomes the plan's failure result; nothing is thrown and nothing retried.
+ */
+export async function send<R>(plan: RequestPlan<R>): Promise<R> {
+  const log = plan.alwaysPrint ? alwaysPrint : Constant.showLog;
+  try {
+    if (plan.networkFirst && !(await checkConnection.isConnection())) return plan.offline();
+    const body = await plan.body();
+    const url = Constant.base_url + plan.path;
+    log(plan.banner);
+    log(url);
+    if (plan.logBody) log(bodyForLog(body));
+    if (!plan.networkFirst && !(await checkConnection.isConnection())) return plan.offline();
+
+    const headers: Record<string, string> = {
+      'brand-id': Constant.brand_id,
+      'Content-Type':
+        body.kind === 'json'
+          ? 'application/json; charset=utf-8'
+          : 'application/x-www-form-urlencoded',
+    };
+    const key = plan.idempotencyKey?.trim();
+    // A blank key would make unrelated orders look like repeats of one another.
+    if (key) headers['Idempotency-Key'] = key;
+
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: body.kind === 'json' ? body.text : encodeForm(body.fields),
+      credentials: 'omit',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`HTTP status ${response.status}`);
+    }
+    const text = await response.text();
+    if (plan.replyLabel !== undefined && !plan.logDecodedList) {
+      log(plan.replyLabel);
+      log(text);
+    }
+    const result = plan.decode(JSON.parse(text) as unknown);
+    if (plan.replyLabel !== undefined && plan.logDecodedList) {
+      log(plan.replyLabel);
+      log((result as ListResult | undefined)?.data);
+    }
+    return result;
+  } catch (e) {
+    log('error');
+    log(errorText(e));
+    return plan.failure();
+  }
+}
+
+function isRecord(json: unknown): json is Record<string, unknown> {
+  return typeof json === 'object' && json !== null && !Array.isArray(json);
+}
+
+/** The reply object itself; "success" and "message", when present, must be of their types. */
+export function asKeyValue(reply: unknown): ApiResult {
+  if (!isRecord(reply)) throw new TypeError('reply should be a JSON object');
+  const { success, message } = reply;
+  if (success !== undefined && !(typeof success === 'number' && Number.isInteger(success))) {
+    throw new TypeError(`"success" should be a whole number, got ${JSON.stringify(success)}`);
+  }
+  if (message !== undefined && message !== null && typeof message !== 'string') {
+    throw new TypeError(`"message" should be text, got ${JSON.stringify(message)}`);
+  }
+  return reply as ApiResult;
+}
+
+/** A bare array (null for an empty one) wrapped as a successful list result. */
+export function asList(reply: unknown): ListResult {
+  if (reply === null) return { success: 1, data: [] };
+  if (!Array.isArray(reply)) throw new TypeError('reply should be a JSON array');
+  return { success: 1, data: reply as unknown[] };
+}
+
+/** A form request with the key-value result. */
+export function keyValueRequest(
+  plan: Omit<RequestPlan<ApiResult>, 'decode' | 'offline' | 'failure'>,
+): Promise<ApiResult> {
+  return send({ ...plan, decode: asKeyValue, offline: noNetResult, failure: failureResult });
+}
+
+/** A form request with the list result. */
+export function listRequest(
+  plan: Omit<RequestPlan<ListResult>, 'decode' | 'offline' | 'failure'>,
+): Promise<ListResult> {
+  return send({ ...plan, decode: asList, offline: noNetResult, failure: failureResult });
+}
