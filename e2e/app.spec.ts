@@ -127,7 +127,10 @@ test.describe('cart table in the browser', () => {
     );
     expect(restored).toEqual({ ids: ['7', '9'], qty: ['2', '3'], value: 5 });
 
+    // A fresh page load restores the lines; the badge follows as soon as they are counted.
     await page.goto('/dev-controls');
+    await expect(page.getByTestId('cart-badge')).toHaveText('0');
+    await hooks(page, `async (k) => k.appModel.increment()`);
     await expect(page.getByTestId('cart-badge')).toHaveText('5');
     await hooks(
       page,

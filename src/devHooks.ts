@@ -1,5 +1,5 @@
 import { DBProvider } from './DBOrder';
-import * as cart from './cart';
+import { cart } from './cart';
 import type { AppModel } from './models/app';
 import { platform } from './platform';
 import { Constant } from './util/constant';
