@@ -1,0 +1,161 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openDb } from './db.ts';
+import { RawJson, envelope, sendJson } from './http.ts';
+import { registerImageRoutes } from './images.ts';
+import { advanceOrder, dueOrders } from './orders.ts';
+import { PushHub } from './push.ts';
+import { registerAccountRoutes } from './routes/account.ts';
+import type { Ctx } from './routes/common.ts';
+import { registerDevRoutes } from './routes/dev.ts';
+import { registerOrderRoutes } from './routes/orders.ts';
+import { registerOutletRoutes } from './routes/outlets.ts';
+import { seedBigCatalogue, seedDatabase } from './seed.ts';
+
+export interface ServerOptions {
+  /** Folder of the SQLite file; a fresh database is created and seeded when it holds none. */
+  dataDir: string;
+  /** Development mode: the /dev services and the Graph-compatible profile are served. */
+  dev: boolean;
+  /** The built app, served at "/" with a fallback to index.html; skipped when it does not exist. */
+  staticDir?: string;
+  /** Advance orders on a timer (the demo). Off by default; tests use POST /dev/orders/…/advance. */
+  demoTimers?: boolean;
+  /** Seconds between two steps of the demo progression (the first step waits twice as long). */
+  stepSeconds?: number;
+  /** Dishes of the generated benchmark outlet to make when it does not exist yet (0: none). */
+  bigCatalogue?: number;
+  logger?: boolean;
+}
+
+const RESERVED = ['/ledgerhub', '/ledgeruploads', '/dev', '/v2.12'];
+
+function under(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { db, fresh } = openDb(options.dataDir);
+  if (fresh) seedDatabase(db, { bigCatalogue: options.bigCatalogue });
+  else if (options.bigCatalogue && options.bigCatalogue > 0) {
+    const has = db.prepare("SELECT 1 FROM outlets WHERE rest_unique_id = 'KV-HAB-MIR-BIG'").get();
+    if (!has) seedBigCatalogue(db, options.bigCatalogue);
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  const push = new PushHub();
+  const stepSeconds = options.demoTimers ? Math.max(0.05, options.stepSeconds ?? 20) : null;
+  const ctx: Ctx = { db, push, stepSeconds, dev: options.dev };
+
+  // Bodies: forms (the app's encoding), JSON kept as the raw text it came as, anything else as text.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, new RawJson(String(body)));
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, String(body)),
+  );
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  registerImageRoutes(app, db);
+  registerOutletRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
+  if (options.dev) registerDevRoutes(app, ctx);
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  const hasStatic =
+    staticDir !== undefined && existsSync(staticDir) && statSync(staticDir).isDirectory();
+  const hasIndex = hasStatic && existsSync(resolve(staticDir, 'index.html'));
+  if (hasStatic) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      setHeaders(res, path) {
+        if (/\.html$|[\\/](sw|registerSW)\.js$|\.webmanifest$/.test(path))
+          res.header('Cache-Control', 'no-cache');
+        else if (/-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+  if (!hasIndex) {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'Korvento reference back end.\nThe app is not built here: run "npm run build" (or set STATIC_DIR).\nRequests: POST /ledgerhub/public/<path> with the brand-id header; see server/README.md.\n',
+        ),
+    );
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    if (under(path, '/ledgerhub/public/uploads') || under(path, '/ledgeruploads'))
+      return sendJson(reply, envelope('Picture not found.'), 404);
+    if (under(path, '/ledgerhub'))
+      return sendJson(reply, envelope(`Unknown request: ${req.method} ${path}`));
+    if (RESERVED.some((p) => under(path, p))) return sendJson(reply, envelope('Not found.'), 404);
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      hasIndex &&
+      !/\.[A-Za-z0-9]+$/.test(path)
+    ) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html', { cacheControl: false });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    const status = err.statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    const message =
+      status === 413
+        ? 'The request body is too large.'
+        : status < 500
+          ? err.message
+          : 'Something went wrong on the server. Please try again.';
+    // The app reads refusals from the envelope; a 4xx from the framework is a refusal too.
+    if (under(path, '/ledgerhub/public') && status < 500) return sendJson(reply, envelope(message));
+    return sendJson(reply, envelope(message), status);
+  });
+
+  let timer: NodeJS.Timeout | null = null;
+  if (stepSeconds !== null) {
+    timer = setInterval(
+      () => {
+        for (const id of dueOrders(db, Date.now())) {
+          try {
+            advanceOrder(db, push, id, stepSeconds);
+          } catch (err) {
+            app.log.warn({ err }, `demo step of order ${id} failed`);
+          }
+        }
+      },
+      Math.min(1000, Math.max(25, stepSeconds * 250)),
+    );
+    timer.unref();
+  }
+
+  app.addHook('preClose', async () => {
+    push.closeAll();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    db.close();
+  });
+  return app;
+}

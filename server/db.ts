@@ -1,0 +1,316 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Bumped when the schema changes; an older database file is rebuilt and seeded again. */
+export const SCHEMA_VERSION = 3;
+
+export const DB_FILE = 'korvento.db';
+
+const TABLES = [
+  'idempotency_keys',
+  'order_status_log',
+  'order_items',
+  'orders',
+  'dev_identity_tokens',
+  'push_tokens',
+  'notifications',
+  'customers',
+  'offers',
+  'slides',
+  'modifiers',
+  'modifier_cats',
+  'dish_taxes',
+  'dishes',
+  'taxes',
+  'cuisines',
+  'outlets',
+  'web_settings',
+  'images',
+  'brands',
+];
+
+/**
+ * Every value of the protocol that the app reads as text is kept as TEXT here, so that what
+ * goes out is exactly what was stored (for example "12.50" stays "12.50").
+ */
+const SCHEMA = `
+CREATE TABLE brands (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  order_prefix TEXT NOT NULL,
+  next_order_seq INTEGER NOT NULL DEFAULT 1001
+);
+
+CREATE TABLE images (
+  brand_id TEXT NOT NULL REFERENCES brands(id),
+  kind TEXT NOT NULL,
+  file TEXT NOT NULL,
+  title TEXT NOT NULL,
+  subtitle TEXT NOT NULL DEFAULT '',
+  hue INTEGER NOT NULL,
+  PRIMARY KEY (brand_id, kind, file)
+);
+
+CREATE TABLE web_settings (
+  brand_id TEXT PRIMARY KEY REFERENCES brands(id),
+  terms_and_conditions TEXT NOT NULL,
+  about_us_text TEXT NOT NULL,
+  about_us_image TEXT NOT NULL,
+  contact_us_text TEXT NOT NULL,
+  contact_us_phone TEXT NOT NULL,
+  contact_us_email TEXT NOT NULL
+);
+
+CREATE TABLE outlets (
+  id INTEGER PRIMARY KEY,
+  brand_id TEXT NOT NULL REFERENCES brands(id),
+  rest_unique_id TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  phno TEXT NOT NULL,
+  logo TEXT NOT NULL,
+  email TEXT NOT NULL,
+  opening TEXT NOT NULL,
+  closing TEXT NOT NULL,
+  latitude TEXT NOT NULL,
+  longitude TEXT NOT NULL,
+  current_status TEXT NOT NULL,
+  decimal_value TEXT NOT NULL,
+  is_rounding_on TEXT NOT NULL,
+  rounding_id TEXT NOT NULL,
+  show_item_price_without_tax TEXT NOT NULL,
+  interval_number TEXT NOT NULL,
+  rounding_rule TEXT NOT NULL,
+  rounding_tag INTEGER NOT NULL,
+  delivery_charges TEXT,
+  adv_order_duration INTEGER,
+  advance_order TEXT NOT NULL,
+  location_id TEXT NOT NULL,
+  points_per_one_currency INTEGER NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX outlets_brand ON outlets(brand_id);
+
+CREATE TABLE cuisines (
+  id INTEGER PRIMARY KEY,
+  outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX cuisines_outlet ON cuisines(outlet_id, sort);
+
+CREATE TABLE taxes (
+  id INTEGER PRIMARY KEY,
+  outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+  name TEXT NOT NULL,
+  rate TEXT NOT NULL,
+  tax_mode TEXT NOT NULL CHECK (tax_mode IN ('0', '1'))
+);
+
+CREATE TABLE dishes (
+  id INTEGER PRIMARY KEY,
+  outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+  cuisine_id INTEGER NOT NULL REFERENCES cuisines(id),
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  description TEXT NOT NULL,
+  price TEXT NOT NULL,
+  price_without_tax TEXT NOT NULL,
+  tax_amt TEXT NOT NULL,
+  image TEXT NOT NULL,
+  preflag TEXT NOT NULL,
+  sold_by TEXT NOT NULL,
+  offers TEXT NOT NULL,
+  discount_amount TEXT NOT NULL,
+  combo_flag TEXT NOT NULL,
+  popular INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX dishes_outlet ON dishes(outlet_id, cuisine_id, sort);
+
+CREATE TABLE dish_taxes (
+  dish_id INTEGER NOT NULL REFERENCES dishes(id),
+  tax_id INTEGER NOT NULL REFERENCES taxes(id),
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (dish_id, tax_id)
+);
+
+CREATE TABLE modifier_cats (
+  id INTEGER PRIMARY KEY,
+  dish_id INTEGER NOT NULL REFERENCES dishes(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX modifier_cats_dish ON modifier_cats(dish_id);
+
+CREATE TABLE modifiers (
+  id INTEGER PRIMARY KEY,
+  cat_id INTEGER NOT NULL REFERENCES modifier_cats(id),
+  dish_id INTEGER NOT NULL REFERENCES dishes(id),
+  name TEXT NOT NULL,
+  price TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX modifiers_dish ON modifiers(dish_id);
+
+CREATE TABLE slides (
+  id INTEGER PRIMARY KEY,
+  outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+  file TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE offers (
+  id INTEGER PRIMARY KEY,
+  outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  bill_amt TEXT NOT NULL,
+  discount_type TEXT NOT NULL CHECK (discount_type IN ('percentage', 'amount')),
+  discount_percentage TEXT NOT NULL,
+  discount_amt TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE customers (
+  id INTEGER PRIMARY KEY,
+  brand_id TEXT NOT NULL REFERENCES brands(id),
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  country_code TEXT NOT NULL,
+  phone_no TEXT NOT NULL,
+  country TEXT NOT NULL,
+  city TEXT NOT NULL,
+  login_type TEXT NOT NULL,
+  facebook_id TEXT NOT NULL DEFAULT '',
+  google_id TEXT NOT NULL DEFAULT '',
+  points INTEGER NOT NULL DEFAULT 0,
+  address_json TEXT NOT NULL DEFAULT '[]',
+  created_at TEXT NOT NULL,
+  UNIQUE (brand_id, country_code, phone_no)
+);
+CREATE INDEX customers_email ON customers(brand_id, email COLLATE NOCASE);
+
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY,
+  brand_id TEXT NOT NULL REFERENCES brands(id),
+  customer_id INTEGER REFERENCES customers(id),
+  message_text TEXT NOT NULL,
+  image_name TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE push_tokens (
+  brand_id TEXT NOT NULL REFERENCES brands(id),
+  token TEXT NOT NULL,
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  device_id TEXT NOT NULL,
+  device_type TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (brand_id, token)
+);
+CREATE INDEX push_tokens_customer ON push_tokens(customer_id);
+
+CREATE TABLE dev_identity_tokens (
+  token TEXT PRIMARY KEY,
+  provider TEXT NOT NULL,
+  account TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  brand_id TEXT NOT NULL REFERENCES brands(id),
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+  channel_order_id TEXT NOT NULL UNIQUE,
+  status TEXT NOT NULL,
+  delivery_type TEXT NOT NULL,
+  is_advance_order TEXT NOT NULL,
+  delivery_pickup_datetime TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  subtotal TEXT NOT NULL,
+  grand_total TEXT NOT NULL,
+  packaging_charge TEXT NOT NULL,
+  total_taxes TEXT NOT NULL,
+  discount TEXT NOT NULL,
+  offer_id TEXT NOT NULL,
+  offer_name TEXT NOT NULL,
+  redeem_points TEXT NOT NULL,
+  redeemed INTEGER NOT NULL DEFAULT 0,
+  rounding_json TEXT NOT NULL,
+  taxes_data TEXT NOT NULL,
+  payment_status TEXT NOT NULL,
+  txn_id TEXT NOT NULL,
+  cust_address TEXT NOT NULL,
+  order_comment TEXT NOT NULL,
+  driver_name TEXT NOT NULL DEFAULT '',
+  body TEXT NOT NULL,
+  next_step_at INTEGER,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX orders_customer ON orders(brand_id, customer_id, status, start_time);
+CREATE INDEX orders_timer ON orders(next_step_at) WHERE next_step_at IS NOT NULL;
+
+CREATE TABLE order_items (
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  line_no INTEGER NOT NULL,
+  dish_id INTEGER NOT NULL,
+  dishname TEXT NOT NULL,
+  type TEXT NOT NULL,
+  preflag TEXT NOT NULL,
+  quantity TEXT NOT NULL,
+  price TEXT NOT NULL,
+  price_without_tax TEXT NOT NULL,
+  price_per_dish TEXT NOT NULL,
+  price_per_dish_without_tax TEXT NOT NULL,
+  discount TEXT NOT NULL,
+  taxes_data TEXT NOT NULL,
+  options_json TEXT NOT NULL,
+  PRIMARY KEY (order_id, line_no)
+);
+
+CREATE TABLE order_status_log (
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  status TEXT NOT NULL,
+  at TEXT NOT NULL
+);
+
+CREATE TABLE idempotency_keys (
+  brand_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (brand_id, key)
+);
+`;
+
+/** Drops every table and creates the schema again (inside the caller's transaction). */
+export function recreateSchema(db: Db): void {
+  for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}
+
+export interface OpenedDb {
+  db: Db;
+  /** True when the file held no usable database and the schema was just created (needs a seed). */
+  fresh: boolean;
+}
+
+/** Opens (or creates) the database file in `dataDir`. */
+export function openDb(dataDir: string): OpenedDb {
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version === SCHEMA_VERSION) return { db, fresh: false };
+  db.transaction(() => recreateSchema(db))();
+  return { db, fresh: true };
+}

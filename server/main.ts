@@ -1,0 +1,46 @@
+import { resolve } from 'node:path';
+import { buildServer } from './app.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const env = process.env;
+
+const port = Number(env.PORT ?? '8787');
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(1);
+}
+const host = env.HOST?.trim() || '127.0.0.1';
+const dev = env.NODE_ENV !== 'production';
+const big = env.BIG_CATALOGUE?.trim();
+
+const app = await buildServer({
+  dataDir: resolve(env.DATA_DIR?.trim() || resolve(root, '.data')),
+  dev,
+  staticDir: resolve(env.STATIC_DIR?.trim() || resolve(root, 'dist')),
+  demoTimers: env.DEMO_TIMERS !== 'off',
+  stepSeconds: Number(env.DEMO_STEP_SECONDS ?? '20') || 20,
+  bigCatalogue:
+    big === undefined || big === '' || big === '0' ? 0 : big === '1' ? 5000 : Number(big) || 0,
+  logger: env.LOG === '1' || env.LOG === 'true',
+});
+
+await app.listen({ port, host });
+const address = app.server.address();
+const actual = typeof address === 'object' && address ? address.port : port;
+const shown = host.includes(':') ? `[${host}]` : host;
+console.log(`Korvento reference back end on http://${shown}:${actual}`);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    console.error(`shutdown after ${signal} failed`, err);
+    process.exit(1);
+  }
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));

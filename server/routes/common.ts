@@ -1,0 +1,120 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+import {
+  Refusal,
+  envelope,
+  readFields,
+  refuse,
+  requestOrigin,
+  sendJson,
+  type Fields,
+} from '../http.ts';
+import type { PushHub } from '../push.ts';
+
+export interface Ctx {
+  db: Db;
+  push: PushHub;
+  /** Seconds between demo steps, or null when the demo timer is off. */
+  stepSeconds: number | null;
+  dev: boolean;
+}
+
+export interface Call {
+  brand: string;
+  fields: Fields;
+  body: unknown;
+  req: FastifyRequest;
+  /** Scheme and host of the request, for full picture addresses. */
+  origin: string;
+}
+
+export const PUBLIC = '/ledgerhub/public/';
+
+/** The brand named by the `brand-id` header; a refusal when it is missing or unknown. */
+export function brandOf(db: Db, req: FastifyRequest): string {
+  const h = req.headers['brand-id'];
+  const id = (Array.isArray(h) ? h[0] : h)?.trim() ?? '';
+  if (id === '') refuse('The "brand-id" header is missing.');
+  const row = db.prepare('SELECT id FROM brands WHERE id = ?').get(id) as
+    { id: string } | undefined;
+  if (!row) refuse('Unknown brand.');
+  return row.id;
+}
+
+/**
+ * Registers POST /ledgerhub/public/<path>. The handler answers the reply value; a thrown
+ * Refusal becomes {"success": 0, "message": …} with HTTP 200, as the app expects.
+ */
+export function publicRoute(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: string,
+  handler: (call: Call) => unknown,
+): void {
+  app.post(`${PUBLIC}${path}`, async (req, reply) => {
+    try {
+      const brand = brandOf(ctx.db, req);
+      const result = handler({
+        brand,
+        fields: readFields(req.body),
+        body: req.body,
+        req,
+        origin: requestOrigin(req),
+      });
+      return sendJson(reply, result);
+    } catch (err) {
+      if (err instanceof Refusal) return sendJson(reply, envelope(err.message, err.success));
+      req.log.error({ err }, `request ${path} failed`);
+      return sendJson(
+        reply,
+        envelope('Something went wrong on the server. Please try again.'),
+        500,
+      );
+    }
+  });
+}
+
+export interface CustomerRow {
+  id: number;
+  brand_id: string;
+  name: string;
+  email: string;
+  country_code: string;
+  phone_no: string;
+  country: string;
+  city: string;
+  login_type: string;
+  points: number;
+  address_json: string;
+  created_at: string;
+}
+
+/** The customer named by "cust_id" within the brand; a refusal for guests and unknown ids. */
+export function customerOf(db: Db, brand: string, f: Fields): CustomerRow {
+  const raw = (f.cust_id ?? '').trim();
+  if (raw === '') refuse('The field "cust_id" is missing. Please sign in.');
+  if (raw === '0') refuse('Please sign in first.');
+  if (!/^\d{1,12}$/.test(raw)) refuse('The field "cust_id" must be a customer id.');
+  const c = db
+    .prepare('SELECT * FROM customers WHERE id = ? AND brand_id = ?')
+    .get(Number(raw), brand) as CustomerRow | undefined;
+  if (!c) refuse('Customer not found. Please sign in again.');
+  return c;
+}
+
+/** The customer record of the protocol (Part 2.3). */
+export function customerJson(c: CustomerRow) {
+  return {
+    id: c.id,
+    name: c.name,
+    email: c.email,
+    phone_no: c.phone_no,
+    country_code: c.country_code,
+    country: c.country,
+    city: c.city,
+    login_type: c.login_type,
+    points: c.points,
+    address_json: JSON.parse(c.address_json) as unknown[],
+    created_at: c.created_at,
+  };
+}
