@@ -14,7 +14,9 @@ function describe(error: unknown): { message: string; stack: string } {
  * Reports to the console. A hosted service (Sentry and the like) plugs in through `send`,
  * chosen by a build setting; the user never sees the error.
  */
-export function webCrashReporter(send?: (report: { message: string; stack: string }) => void): CrashReporter {
+export function webCrashReporter(
+  send?: (report: { message: string; stack: string }) => void,
+): CrashReporter {
   const recorded: { message: string; stack: string }[] = [];
   const reporter = {
     recordError(error: unknown, stack?: string) {

@@ -1,9 +1,13 @@
 import { webCrashReporter, type CrashReporter } from './crash';
 import { webDeviceInfo, type DeviceInfo } from './device';
+import { nominatimGeocoder, type GeocodingService } from './geocoding';
 import { webUrlLauncher, type UrlLauncher } from './launcher';
+import { webLocationService, type LocationService } from './location';
 import { webNetworkService, type NetworkService } from './network';
 import { webSettingsStore, type SettingsStore } from './settings';
+import { defaultSocialSignIn, type SocialSignIn } from './socialSignIn';
 import { defaultSqliteService, type SqliteService } from './sqlite';
+import { buildSettings } from '../util/buildSettings';
 
 /**
  * The phone services the app uses, each behind its interface. The web implementations are
@@ -16,6 +20,9 @@ export interface Platform {
   crash: CrashReporter;
   launcher: UrlLauncher;
   sqlite: SqliteService;
+  location: LocationService;
+  geocoding: GeocodingService;
+  socialSignIn: SocialSignIn;
 }
 
 const chosen: Partial<Platform> = {};
@@ -46,6 +53,15 @@ export const platform: Platform = {
   },
   get sqlite() {
     return lazy('sqlite', defaultSqliteService);
+  },
+  get location() {
+    return lazy('location', () => webLocationService());
+  },
+  get geocoding() {
+    return lazy('geocoding', () => nominatimGeocoder(buildSettings.geocoderUrl()));
+  },
+  get socialSignIn() {
+    return lazy('socialSignIn', defaultSocialSignIn);
   },
 };
 

@@ -83,7 +83,8 @@ export function createSettingsStore(backend: KeyValueBackend): SettingsStore {
       else write(key, { t: 's', v: value });
     },
     async setInt(key: string, value: number) {
-      if (!Number.isInteger(value)) throw new TypeError(`setInt(${key}): ${value} is not a whole number`);
+      if (!Number.isInteger(value))
+        throw new TypeError(`setInt(${key}): ${value} is not a whole number`);
       write(key, { t: 'i', v: value });
     },
     async setBool(key: string, value: boolean) {

@@ -1,6 +1,15 @@
 import type { ReactElement } from 'react';
 import { buildSettings } from '../util/buildSettings';
 import { DevControlsScreen } from './devControlsScreen';
+import { InfoDetailScreen } from './infoDetailScreen';
+import { InfoScreen } from './infoScreen';
+import { LoginScreen } from './loginScreen';
+import { MainScreen } from './mainScreen';
+import { Paths } from './navigation';
+import { OnBoardScreen } from './onboardScreen';
+import { OutletScreen } from './outletsScreen';
+import { RegisterScreen } from './registerScreen';
+import { SignInScreen } from './signInScreen';
 import { SplashScreen } from './splashScreen';
 
 export interface AppRoute {
@@ -10,6 +19,14 @@ export interface AppRoute {
 
 /** Every page of the app. Start-up and sign-in steps replace the page before them. */
 export const AppRoutes: AppRoute[] = [
-  { path: '/', element: <SplashScreen /> },
+  { path: Paths.splash, element: <SplashScreen /> },
+  { path: Paths.onboard, element: <OnBoardScreen /> },
+  { path: Paths.outlets, element: <OutletScreen /> },
+  { path: Paths.main, element: <MainScreen /> },
+  { path: Paths.info, element: <InfoScreen /> },
+  { path: Paths.signIn, element: <SignInScreen /> },
+  { path: Paths.login, element: <LoginScreen /> },
+  { path: Paths.register, element: <RegisterScreen /> },
+  { path: Paths.infoDetail, element: <InfoDetailScreen /> },
   ...(buildSettings.devHooks() ? [{ path: '/dev-controls', element: <DevControlsScreen /> }] : []),
 ];

@@ -1,8 +1,85 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { useAppModelInstance } from '../models/appContext';
+import { platform } from '../platform';
+import { CustomUI } from '../ui/tarnCustom';
+import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
+import { KeyConstant } from '../util/keyConstant';
+import { useNav } from './navigation';
 
-/** The first page: the brand's logo, centred. */
+/**
+ * The first page: makes sure location may be used, then sends the customer on to onboarding,
+ * the outlet selection or the sign-in screen. Every step replaces this page.
+ */
 export function SplashScreen() {
+  const nav = useNav();
+  const appModel = useAppModelInstance();
+  const { t } = useTexts();
+  const started = useRef(false);
+  const waitingForSettings = useRef(false);
+  const left = useRef(false);
+
+  useEffect(() => {
+    const changeScreen = async () => {
+      if (left.current) return;
+      left.current = true;
+      const firstTime = await KeyConstant.retriveBool(KeyConstant.key_firstTime);
+      if (firstTime) {
+        nav.replace('onboard');
+        return;
+      }
+      appModel.increment();
+      const userId = await KeyConstant.retriveString(KeyConstant.key_user_id);
+      if (userId !== null && userId !== '') nav.replace('outlets', { showBack: false });
+      else nav.replace('signIn');
+    };
+
+    const checkGPSSettings = async () => {
+      if (await platform.location.isLocationServiceEnabled()) {
+        await changeScreen();
+        return;
+      }
+      waitingForSettings.current = true;
+      // A browser has no settings page to send the customer to: say what to do instead.
+      if (!(await platform.location.openLocationSettings())) {
+        await CustomUI.showToast(t('location_service_off')).present();
+      }
+    };
+
+    const checkLocationPermission = async () => {
+      const lat = await KeyConstant.retriveString(KeyConstant.key_lat);
+      if (lat !== null && lat !== '') {
+        await changeScreen();
+        return;
+      }
+      const location = platform.location;
+      const permission = await location.checkPermission();
+      const granted = permission === 'whileInUse' || permission === 'always';
+      if (granted) {
+        await checkGPSSettings();
+        return;
+      }
+      const asked = await location.requestPermission();
+      if (asked === 'whileInUse' || asked === 'always') await checkGPSSettings();
+      else await CustomUI.showToast(t('location_permission_denied')).present();
+    };
+
+    const onVisible = () => {
+      if (document.visibilityState === 'visible' && waitingForSettings.current) {
+        waitingForSettings.current = false;
+        // A platform failure stops the sequence quietly; the splash stays.
+        checkGPSSettings().catch((e: unknown) => Constant.showLog(e));
+      }
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    if (!started.current) {
+      started.current = true;
+      checkLocationPermission().catch((e: unknown) => Constant.showLog(e));
+    }
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [nav, appModel, t]);
+
   return (
     <IonPage>
       <IonContent fullscreen>

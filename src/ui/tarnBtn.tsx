@@ -35,7 +35,12 @@ interface SocialProps {
 /** A rounded social sign-in button: the icon, a gap of 12 and the text in capitals, in white. */
 export function BtnSocial({ action, color, icon, text }: SocialProps) {
   return (
-    <button type="button" className="korv-social" style={{ backgroundColor: color }} onClick={action}>
+    <button
+      type="button"
+      className="korv-social"
+      style={{ backgroundColor: color }}
+      onClick={action}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="korv-social-gap" />
       <span>{text.toUpperCase()}</span>

@@ -13,7 +13,15 @@ interface QtyProps {
 }
 
 /** The quantity control: the count alone, a stepper, or an add-to-cart mark. */
-export function TarnQty({ editable, inCart, qty, plusClick, minusClick, addClick, name }: QtyProps) {
+export function TarnQty({
+  editable,
+  inCart,
+  qty,
+  plusClick,
+  minusClick,
+  addClick,
+  name,
+}: QtyProps) {
   const of = name ? ` ${name}` : '';
   if (!editable) {
     return (
@@ -25,20 +33,35 @@ export function TarnQty({ editable, inCart, qty, plusClick, minusClick, addClick
   if (inCart) {
     return (
       <div className="korv-qty" role="group" aria-label={`Quantity${of}`}>
-        <button type="button" className="korv-qty-mark" onClick={minusClick} aria-label={`Decrease${of}`}>
+        <button
+          type="button"
+          className="korv-qty-mark"
+          onClick={minusClick}
+          aria-label={`Decrease${of}`}
+        >
           <IonIcon icon={removeCircle} aria-hidden="true" />
         </button>
         <span className="korv-qty-text korv-qty-box" aria-live="polite">
           {qty}
         </span>
-        <button type="button" className="korv-qty-mark" onClick={plusClick} aria-label={`Increase${of}`}>
+        <button
+          type="button"
+          className="korv-qty-mark"
+          onClick={plusClick}
+          aria-label={`Increase${of}`}
+        >
           <IonIcon icon={addCircle} aria-hidden="true" />
         </button>
       </div>
     );
   }
   return (
-    <button type="button" className="korv-qty-add" onClick={addClick} aria-label={`Add${of} to cart`}>
+    <button
+      type="button"
+      className="korv-qty-add"
+      onClick={addClick}
+      aria-label={`Add${of} to cart`}
+    >
       <IonIcon icon={cartOutline} aria-hidden="true" />
     </button>
   );

@@ -23,15 +23,22 @@ describe('translate', () => {
       { new_outlet: 'Varadero', selected_outlet: 'Vedado' },
       'Your cart holds dishes of Vedado. Empty it for Varadero?',
     ],
-    ['Use $& and $1 literally: {{item_nm}}', { item_nm: '$& $1' }, 'Use $& and $1 literally: $& $1'],
+    [
+      'Use $& and $1 literally: {{item_nm}}',
+      { item_nm: '$& $1' },
+      'Use $& and $1 literally: $& $1',
+    ],
     ['No placeholder here', { points: '12.5' }, 'No placeholder here'],
   ])('fills the first occurrence only: %s', (text, values, expected) => {
     expect(fillPlaceholders(text, values)).toBe(expected);
   });
 
-  it.each([['{not json'], ['[1,2]'], ['null']])('fails to load a malformed file: %s', async (raw) => {
-    await expect(new AppLocalizations(fromText(raw)).load()).rejects.toThrow();
-  });
+  it.each([['{not json'], ['[1,2]'], ['null']])(
+    'fails to load a malformed file: %s',
+    async (raw) => {
+      await expect(new AppLocalizations(fromText(raw)).load()).rejects.toThrow();
+    },
+  );
 });
 
 describe('loader', () => {

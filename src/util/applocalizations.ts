@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 
 /** Values that are not text are kept in their plain text form. */
 function textForm(value: unknown): string {
@@ -69,7 +69,10 @@ export const AppLocalizationsDelegate = {
     const code = locale.split(/[-_]/)[0]?.toLowerCase() ?? '';
     return (REPLACED[code] ?? code) === 'en';
   },
-  async load(locale: string, fetchText?: (path: string) => Promise<string>): Promise<AppLocalizations> {
+  async load(
+    locale: string,
+    fetchText?: (path: string) => Promise<string>,
+  ): Promise<AppLocalizations> {
     const code = locale.split(/[-_]/)[0] ?? locale;
     console.log('Lang load===', code);
     const texts = new AppLocalizations(fetchText);
@@ -84,10 +87,18 @@ export const AppLocalizationsDelegate = {
 export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
 /** The installed texts; `t(key)` gives the empty text for a missing key so a view never breaks. */
-export function useTexts(): { t: (key: string, values?: Record<string, string>) => string; texts: AppLocalizations } {
+export function useTexts(): {
+  t: (key: string, values?: Record<string, string>) => string;
+  texts: AppLocalizations;
+} {
   const texts = AppLocalizations.of(useContext(AppLocalizationsContext));
-  return {
-    texts,
-    t: (key, values) => (values ? texts.translateWith(key, values) : texts.translate(key)) ?? '',
-  };
+  // Stable for the life of the texts, so screens may list it in their effects' dependencies.
+  return useMemo(
+    () => ({
+      texts,
+      t: (key: string, values?: Record<string, string>) =>
+        (values ? texts.translateWith(key, values) : texts.translate(key)) ?? '',
+    }),
+    [texts],
+  );
 }

@@ -1,5 +1,6 @@
 import type { DishOrderPodo } from '../models/DishOrderPodo';
 import type { Outlet } from '../models/outlets';
+import { platform } from '../platform';
 import { buildSettings } from './buildSettings';
 
 const derived = new Map<string, string>();
@@ -25,6 +26,11 @@ function textForm(object: unknown): string {
     }
   }
   return String(object);
+}
+
+/** The permission's name as the location service reports it. */
+function permissionValue(p: string): string {
+  return `LocationPermission.${p}`;
 }
 
 /** Fixed configuration and the process-wide values several screens share. Never instantiated. */
@@ -76,6 +82,38 @@ export class Constant {
   static decimal_value: string | null = null;
   static round_boundry: string | null = null;
   static sel_address: Record<string, unknown> | null = null;
+
+  /** Asks for the current position at high accuracy and stores it as "userlat" and "userlng". */
+  static async getLocation(): Promise<void> {
+    const p = await platform.location.getCurrentPosition();
+    Constant.showLog(`Position is latitude: ${p.latitude} longitude: ${p.longitude}`);
+    await platform.settings.setString('userlat', String(p.latitude));
+    await platform.settings.setString('userlng', String(p.longitude));
+  }
+
+  /**
+   * Checks (and if needed asks for) the location permission, then starts `getLocation`
+   * without waiting for it. A refusal fails with one of the fixed texts.
+   */
+  static async getCurrentLocation(): Promise<void> {
+    const location = platform.location;
+    if (!(await location.isLocationServiceEnabled())) {
+      throw new Error('Location services are disabled.');
+    }
+    let permission = await location.checkPermission();
+    if (permission === 'deniedForever') {
+      throw new Error('Location permissions are permantly denied, we cannot request permissions.');
+    }
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission !== 'whileInUse' && permission !== 'always') {
+        throw new Error(
+          `Location permissions are denied (actual value: ${permissionValue(permission)}).`,
+        );
+      }
+    }
+    Constant.getLocation().catch((e: unknown) => Constant.showLog(e));
+  }
 
   /** Writes to the debug log only when the build's log switch is on. */
   static showLog(object: unknown): void {

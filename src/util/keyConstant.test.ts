@@ -108,7 +108,12 @@ describe('saveOutletInfo and getOulet', () => {
 
 describe('saveUserInfo', () => {
   it('stores the customer as texts, in the keys the requests read', async () => {
-    await KeyConstant.saveUserInfo({ id: 17, name: 'Ana', phone_no: 52123456, email: 'ana@example.cu' });
+    await KeyConstant.saveUserInfo({
+      id: 17,
+      name: 'Ana',
+      phone_no: 52123456,
+      email: 'ana@example.cu',
+    });
     expect(await KeyConstant.retriveString('userid')).toBe('17');
     expect(await KeyConstant.retriveString('username')).toBe('Ana');
     expect(await KeyConstant.retriveString('userphone')).toBe('52123456');
@@ -124,11 +129,11 @@ describe('settings store', () => {
     await a.setInt('rest_cnt', 2);
     await a.setString('userid', '9');
     const b = createSettingsStore(backend);
-    expect([await b.getBool('appTheme'), await b.getInt('rest_cnt'), await b.getString('userid')]).toEqual([
-      true,
-      2,
-      '9',
-    ]);
+    expect([
+      await b.getBool('appTheme'),
+      await b.getInt('rest_cnt'),
+      await b.getString('userid'),
+    ]).toEqual([true, 2, '9']);
     await b.setString('userid', null);
     expect(await b.has('userid')).toBe(false);
   });

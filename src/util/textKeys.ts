@@ -80,6 +80,7 @@ export const textKeys = [
   'landmark',
   'lets_get_started',
   'location_permission_denied',
+  'location_service_off',
   'login_signup_to_place_your_order',
   'logout',
   'menu',

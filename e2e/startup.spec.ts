@@ -1,0 +1,137 @@
+import { expect, test } from './fixtures';
+import { grantLocation, openNearestOutlet, presetSettings, setting } from './flows';
+
+test.describe('first run with location allowed', () => {
+  test.beforeEach(async ({ context }) => grantLocation(context));
+
+  test('onboarding, skip, the nearest outlets, choosing one, and straight to outlets next time', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText("Let's get started")).toBeVisible();
+    await page.getByRole('button', { name: 'Skip' }).click();
+
+    const list = page.getByTestId('outlet-list');
+    await expect(list).toBeVisible();
+    expect(await setting(page, 'userid')).toBe('0');
+    expect(await setting(page, 'firstTime')).toBe(false);
+
+    const rows = list.locator('.korv-outlet-row');
+    await expect(rows.first().locator('.korv-outlet-name')).toHaveText('Korvento Vedado');
+    const names = await rows.locator('.korv-outlet-name').allTextContents();
+    expect(names.indexOf('Korvento Habana Vieja')).toBeLessThan(
+      names.indexOf('Korvento Santiago de Cuba'),
+    );
+    const sub = rows.first().locator('.korv-outlet-sub');
+    await expect(sub).toContainText('Calle 23 No. 356');
+    await expect(sub).toContainText('Opening hours: 09:00 - 23:00');
+    await expect(sub).toHaveText(/(\d\.\d{1,3}|Distance:\d[\d.]{4}) km$/);
+    await expect(rows.first().getByRole('button', { name: /Call Korvento Vedado/ })).toContainText(
+      '+53 7 8301234',
+    );
+    await expect(page.getByTestId('place-card')).toContainText('Current location');
+    await expect(page.getByTestId('place-card')).toContainText('La Habana');
+
+    await rows.first().locator('.korv-outlet-main').click();
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    await expect(page.getByTestId('page-0')).toBeVisible();
+    expect(await setting(page, 'rest_name')).toBe('Korvento Vedado');
+    expect(await setting(page, 'rest_cnt')).toBe(names.length);
+    expect(await setting(page, 'round_boundry')).toMatch(
+      /^\{"val_interval":.*,"rule_tag":\d+,"rounding_id":.*\}$/,
+    );
+
+    await page.goto('/');
+    await expect(page.getByTestId('outlet-list')).toBeVisible();
+    await expect(page.getByText("Let's get started")).toHaveCount(0);
+  });
+
+  test('back never returns to the splash or onboarding', async ({ page }) => {
+    await openNearestOutlet(page);
+    await page.goBack().catch(() => null);
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(page.getByText("Let's get started")).toHaveCount(0);
+    expect(page.url()).not.toMatch(/\/onboard$|:\d+\/$/);
+  });
+
+  test('a brand with one outlet opens its menu without a list', async ({ page }) => {
+    // The app belongs to one brand; the second brand of the back end stands in for a one-outlet brand.
+    await page.route('**/ledgerhub/public/**', (route) =>
+      route.continue({ headers: { ...route.request().headers(), 'brand-id': 'sabor21' } }),
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    await expect(page.getByTestId('outlet-list')).toHaveCount(0);
+    expect(await setting(page, 'rest_cnt')).toBe(1);
+    expect(await setting(page, 'rest_name')).toBe('Sabor Camagüey');
+  });
+
+  test('a failing outlet list opens the last chosen outlet', async ({ page }) => {
+    await openNearestOutlet(page);
+    await page.route('**/get_near_by_outlets', (route) =>
+      route.fulfill({ status: 500, body: 'down' }),
+    );
+    await page.goto('/');
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    await expect(page.getByTestId('outlet-list')).toHaveCount(0);
+  });
+
+  test('guest pages and the centre button', async ({ page }) => {
+    await openNearestOutlet(page);
+    const bar = page.getByRole('navigation');
+    await bar.getByRole('button', { name: 'Orders' }).click();
+    await expect(page.getByTestId('guest-order')).toContainText('Not signed in');
+    await expect(page.getByTestId('page-3').getByText('Orders', { exact: true })).toBeVisible();
+    await bar.getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByTestId('guest-profile')).toBeVisible();
+    await expect(page.getByTestId('page-4').getByText('Profile', { exact: true })).toBeVisible();
+
+    await page.getByTestId('centre-button').click();
+    await expect(page.getByTestId('page-2')).toBeVisible();
+
+    await bar.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('centre-button').click();
+    const chooser = page.getByTestId('category-chooser');
+    await expect(chooser).toBeVisible();
+    await expect(chooser.locator('ion-item').first()).toContainText('Popular items');
+    await expect(chooser.locator('ion-item').first().locator('strong')).toHaveText(/^\d+$/);
+  });
+});
+
+test('refusing location shows the message bar and the splash stays', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText(/Location permission denied/)).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
+});
+
+test('offline outlet list shows the notice, and "try again" lists outlets once online', async ({
+  page,
+  context,
+}) => {
+  await grantLocation(context);
+  await presetSettings(page, {
+    firstTime: false,
+    userid: '0',
+    userlat: '23.1365',
+    userlng: '-82.3834',
+  });
+  // The network drops while the place is being looked up, just before the outlets are asked for.
+  await page.route('**/dev/geocode/reverse**', async (route) => {
+    await context.setOffline(true);
+    await route.fulfill({
+      json: {
+        display_name: 'Vedado',
+        lat: '23.1365',
+        lon: '-82.3834',
+        address: { city: 'La Habana' },
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.getByText('No Internet Connection')).toBeVisible();
+  await expect(page.getByTestId('outlet-list')).toHaveCount(0);
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('outlet-list')).toBeVisible();
+});

@@ -1,0 +1,46 @@
+import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { useAppModelInstance } from '../models/appContext';
+import { useTexts } from '../util/applocalizations';
+import { KeyConstant } from '../util/keyConstant';
+import { useNav } from './navigation';
+
+/** The first-run page: sign in, or continue as a guest. */
+export function OnBoardScreen() {
+  const nav = useNav();
+  const appModel = useAppModelInstance();
+  const { t } = useTexts();
+
+  const signIn = async () => {
+    await appModel.updateFirstTime();
+    nav.replace('signIn');
+  };
+  const skip = async () => {
+    await KeyConstant.saveString(KeyConstant.key_user_id, '0');
+    await appModel.updateFirstTime();
+    nav.replace('outlets', { showBack: false });
+  };
+
+  return (
+    <IonPage>
+      <IonContent fullscreen className="ion-padding">
+        <div className="korv-onboard">
+          <h1 className="korv-onboard-title">{t('lets_get_started')}</h1>
+          <img className="korv-onboard-picture" src="/assets/fogg-order-completed.png" alt="" />
+          <button
+            type="button"
+            className="korv-link korv-onboard-signin"
+            onClick={() => void signIn()}
+          >
+            {t('sign_in')}
+          </button>
+          <p className="korv-onboard-note">{t('waiting_no_more')}</p>
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border korv-onboard-foot">
+        <IonButton fill="clear" className="korv-accent-text" onClick={() => void skip()}>
+          {t('skip')}
+        </IonButton>
+      </IonFooter>
+    </IonPage>
+  );
+}

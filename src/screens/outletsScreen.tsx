@@ -1,0 +1,331 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, call, locationSharp, pencil } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { dataAPI } from '../apis/dataAPI';
+import { useAppModelInstance } from '../models/appContext';
+import type { MenuCategory } from '../models/menu';
+import type { Outlet, Outlets } from '../models/outlets';
+import { platform } from '../platform';
+import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
+import { useTexts } from '../util/applocalizations';
+import { Constant } from '../util/constant';
+import { KeyConstant } from '../util/keyConstant';
+import { useNav, useNavArgs } from './navigation';
+import { outletLogo, outletSubtitle } from './outletRowText';
+
+export interface OutletScreenArgs {
+  showBack: boolean;
+}
+
+export interface MainScreenArgs {
+  outlet: Outlet;
+  categories: MenuCategory[];
+}
+
+/** A chosen delivery address record, as the address book keeps it. */
+export type AddressRecord = Record<string, unknown>;
+
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const decimal = (v: unknown): number | null => {
+  const n = Number.parseFloat(textOf(v));
+  return Number.isFinite(n) ? n : null;
+};
+
+/** Where the customer chooses the outlet to order from. */
+export function OutletScreen() {
+  const args = useNavArgs<OutletScreenArgs>();
+  const showBack = args?.showBack ?? false;
+  const nav = useNav();
+  const appModel = useAppModelInstance();
+  const { t } = useTexts();
+
+  const [addressTag, setAddressTag] = useState('');
+  const [city, setCity] = useState('');
+  const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const [reply, setReply] = useState<Outlets | null>(null);
+  const place = useRef({ latitude: 0, longitude: 0 });
+  const busy = useRef<OverlayHandle | null>(null);
+
+  const showBusy = async () => {
+    if (!busy.current) busy.current = await CustomUI.showProgress();
+  };
+  const hideBusy = async () => {
+    const handle = busy.current;
+    busy.current = null;
+    await CustomUI.hideProgress(handle);
+  };
+
+  const openMenu = useCallback(
+    async (outlet: Outlet) => {
+      await showBusy();
+      Constant.shopData = outlet;
+      const result = await dataAPI.fetchOutletMenu();
+      if (result?.success === undefined || result.success === null) {
+        await hideBusy();
+        return;
+      }
+      if (result.success === 1) {
+        appModel.changeTab(0);
+        const categories = (result.data ?? []) as MenuCategory[];
+        await hideBusy();
+        nav.replace('main', { outlet, categories } satisfies MainScreenArgs);
+        return;
+      }
+      await hideBusy();
+      if (result.success === Constant.api_no_net)
+        await CustomUI.showToast(t('api_no_net_msg')).present();
+      else if (result.success === Constant.api_catch_error)
+        await CustomUI.showToast(t('api_catch_error_msg')).present();
+      else if (result.message) await CustomUI.showToast(result.message).present();
+    },
+    [appModel, nav, t],
+  );
+
+  const chooseOutlet = useCallback(
+    async (outlet: Outlet, count: number) => {
+      await showBusy();
+      await KeyConstant.saveOutletInfo(outlet, count);
+      await hideBusy();
+      await openMenu(outlet);
+    },
+    [openMenu],
+  );
+
+  const fallBackToLastOutlet = useCallback(async () => {
+    const restId = await KeyConstant.retriveString(KeyConstant.key_rest_id);
+    if (restId !== null && restId.trim() !== '') {
+      const outlet = await KeyConstant.getOulet();
+      await hideBusy();
+      await openMenu(outlet);
+    } else {
+      await hideBusy();
+    }
+  }, [openMenu]);
+
+  const getOutlets = useCallback(async () => {
+    await showBusy();
+    const { latitude, longitude } = place.current;
+    const result = await dataAPI.fetchNearbyOutlets(String(latitude), String(longitude));
+    setReply(result);
+    const outlets = result.outlets ?? [];
+    const only = outlets[0];
+    if (result.success === 1 && outlets.length === 1 && only) {
+      await chooseOutlet(only, 1);
+    } else if (result.success === Constant.api_catch_error) {
+      await fallBackToLastOutlet();
+    } else {
+      await hideBusy();
+    }
+  }, [chooseOutlet, fallBackToLastOutlet]);
+
+  const lookUpCity = async (latitude: number, longitude: number): Promise<string> => {
+    const places = await platform.geocoding.reverse(latitude, longitude);
+    return places[0]?.locality ?? '';
+  };
+
+  const currentPosition = useCallback(async () => {
+    try {
+      const p = await platform.location.getCurrentPosition();
+      const lat = Number.parseFloat(String(p.latitude));
+      const lng = Number.parseFloat(String(p.longitude));
+      setCity(await lookUpCity(lat, lng));
+      setAddressTag(t('current_location'));
+      place.current = { latitude: lat, longitude: lng };
+    } catch {
+      try {
+        const lat = decimal(await KeyConstant.retriveString(KeyConstant.key_lat));
+        const lng = decimal(await KeyConstant.retriveString(KeyConstant.key_lng));
+        if (lat === null || lng === null) throw new Error('no stored position');
+        place.current = { latitude: lat, longitude: lng };
+        setAddressTag(t('current_location'));
+        setCity(await lookUpCity(lat, lng));
+      } catch {
+        setAddressTag(t('current_location'));
+        setCity('');
+      }
+    }
+    await hideBusy();
+    await getOutlets();
+  }, [getOutlets, t]);
+
+  const findPlace = useCallback(async () => {
+    await showBusy();
+    const loggedIn = await KeyConstant.isUserLogin();
+    setIsLoggedIn(loggedIn);
+    const saved = await KeyConstant.retriveString(KeyConstant.key_user_address);
+    if (loggedIn && saved !== null && saved !== '') {
+      try {
+        const record = JSON.parse(saved) as AddressRecord;
+        const lat = decimal(record.latitude);
+        const lng = decimal(record.longitude);
+        if (lat === null || lng === null) throw new Error('saved address has no position');
+        setAddressTag(textOf(record.address_tag));
+        setCity(textOf(record.city));
+        place.current = { latitude: lat, longitude: lng };
+        await hideBusy();
+        await getOutlets();
+        return;
+      } catch (e) {
+        // A damaged saved address falls back to the current position rather than a dead screen.
+        Constant.showLog(e);
+      }
+    }
+    await currentPosition();
+  }, [currentPosition, getOutlets]);
+
+  const findPlaceNow = useRef(findPlace);
+  findPlaceNow.current = findPlace;
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      findPlaceNow.current().catch(async (e: unknown) => {
+        platform.crash.recordError(e);
+        await hideBusy();
+      });
+    }, 10);
+    return () => clearTimeout(timer);
+  }, []);
+  // Leaving the screen never leaves its busy overlay behind.
+  useEffect(() => () => void hideBusy(), []);
+
+  /** Takes the place of a record chosen in the address book, then lists its outlets again. */
+  const takeAddress = async (record: AddressRecord | undefined) => {
+    if (!record) return;
+    setAddressTag(textOf(record.address_tag));
+    setCity(textOf(record.city));
+    place.current = {
+      latitude: decimal(record.latitude) ?? 0,
+      longitude: decimal(record.longitude) ?? 0,
+    };
+    if ('address' in record && record.address !== null && record.address !== undefined) {
+      const address = textOf(record.address);
+      await KeyConstant.saveString(
+        KeyConstant.key_user_address,
+        address !== '' ? JSON.stringify(record) : null,
+      );
+    } else {
+      await KeyConstant.saveString(KeyConstant.key_user_address, null);
+    }
+    await getOutlets();
+  };
+
+  const openAddressDialog = async () => {
+    // The address book answers with the chosen record, or nothing when the customer goes back.
+    if (!hasAddressBook) return;
+    const record = await nav.pushForResult<AddressRecord>('selectAddress', { dialog: true });
+    await takeAddress(record);
+  };
+
+  const outlets = reply?.success === 1 ? (reply.outlets ?? []) : [];
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {showBack ? (
+            <IonButtons slot="start">
+              <IonButton onClick={() => nav.back()} aria-label="Back">
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <IonTitle className="ion-text-center">{t('select_location')}</IonTitle>
+          {showBack ? <IonButtons slot="end" className="korv-toolbar-balance" /> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="korv-place-card" data-testid="place-card">
+          <IonIcon icon={locationSharp} aria-hidden="true" className="korv-place-pin" />
+          <div className="korv-place-text">
+            <strong>{addressTag}</strong>
+            <span>{city}</span>
+          </div>
+          {isLoggedIn ? (
+            <IonButton
+              fill="clear"
+              className="korv-place-edit"
+              onClick={() => void openAddressDialog()}
+              aria-label={t('select_location')}
+            >
+              <IonIcon slot="icon-only" icon={pencil} />
+            </IonButton>
+          ) : null}
+        </div>
+        {reply === null ? null : reply.success === 1 && outlets.length > 0 ? (
+          <IonList data-testid="outlet-list">
+            {outlets.map((outlet, i) => (
+              <OutletRow
+                key={`${outlet.id ?? i}`}
+                outlet={outlet}
+                onChoose={() => void chooseOutlet(outlet, outlets.length)}
+                t={t}
+              />
+            ))}
+          </IonList>
+        ) : reply.success === Constant.api_no_net ? (
+          <NoInternetDialog retryClick={() => void getOutlets()} />
+        ) : (
+          <div className="korv-center korv-message">{reply.message ?? ''}</div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The address book arrives with checkout; until then the pencil is shown and does nothing. */
+const hasAddressBook = false;
+
+function OutletRow({
+  outlet,
+  onChoose,
+  t,
+}: {
+  outlet: Outlet;
+  onChoose: () => void;
+  t: (k: string) => string;
+}) {
+  const logo = outletLogo(outlet, Constant.outlet_logo_url, Constant.brand_id);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const phone = (outlet.phno ?? '').trim();
+  const subtitle = outletSubtitle(outlet, t);
+  return (
+    <IonItem lines="full" className="korv-outlet-row">
+      <div className="korv-outlet-inner">
+        <button type="button" className="korv-outlet-main" onClick={onChoose}>
+          <img
+            className="korv-outlet-logo"
+            src={logo && !logoFailed ? logo : '/assets/logo.png'}
+            onError={() => setLogoFailed(true)}
+            width={50}
+            height={50}
+            alt=""
+          />
+          <span className="korv-outlet-text">
+            <strong className="korv-outlet-name">{outlet.name ?? ''}</strong>
+            <span className="korv-outlet-sub">{subtitle}</span>
+          </span>
+        </button>
+        {phone !== '' ? (
+          <button
+            type="button"
+            className="korv-outlet-phone"
+            onClick={() => void platform.launcher.launch(`tel://${phone}`)}
+            aria-label={`Call ${outlet.name ?? ''} ${phone}`}
+          >
+            <IonIcon icon={call} aria-hidden="true" /> <strong>{phone}</strong>
+          </button>
+        ) : null}
+      </div>
+    </IonItem>
+  );
+}
