@@ -73,7 +73,7 @@ export function outletOfBrand(db: Db, brand: string, id: number, uniqueId?: stri
   return row;
 }
 
-/** The outlet record of the protocol (Part 2.2), in the order of its table. */
+/** The outlet record of the protocol, members in the protocol's order. */
 export function outletJson(o: OutletRow, origin: string, distance?: number | null) {
   const out: Record<string, unknown> = {
     id: o.id,
@@ -177,7 +177,7 @@ function extrasOf(db: Db, outletId: number, dishId?: number): DishExtras {
 
 export type ImageForm = 'url' | 'file';
 
-/** The dish object of the menu and dish-list replies (Part 2.2). */
+/** The dish object of the menu and dish-list replies. */
 function dishJson(d: DishRow, brand: string, origin: string, x: DishExtras, form: ImageForm) {
   const out: Record<string, unknown> = {
     dishid: d.id,

@@ -4,7 +4,7 @@ import { formatLocal, money, nowText, numberOf, parseLocal, refuse } from './htt
 import { statusMessage, type PushHub } from './push.ts';
 
 // ---------------------------------------------------------------------------------------------
-// Validation of the order body (Part 4.4). Every refusal names the member that is wrong.
+// Validation of the order body. Every refusal names the member that is wrong.
 
 type Obj = Record<string, unknown>;
 
@@ -724,7 +724,7 @@ export function ownOrder(
   return o;
 }
 
-/** The order record of get_customer_order_detail (Part 6.2), without "success". */
+/** The order record of get_customer_order_detail, without "success". */
 export function orderDetail(db: Db, o: OrderRow) {
   const t = outletOfBrand(db, o.brand_id, o.outlet_id);
   return {
@@ -775,7 +775,7 @@ export function orderDetail(db: Db, o: OrderRow) {
   };
 }
 
-/** The reorder reply (Part 6.3): the old lines with per-line totals and the old outlet. */
+/** The reorder reply: the old lines with per-line totals and the old outlet. */
 export function reorderDetail(db: Db, o: OrderRow) {
   const t = outletOfBrand(db, o.brand_id, o.outlet_id);
   return {

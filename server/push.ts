@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
 
-/** The push payload of Part 1.8, as the messaging service hands it to the app. */
+/** The push payload, as the messaging service hands it to the app. */
 export interface PushMessage {
   notification: { title: string; body: string };
   data: Record<string, string>;
@@ -124,7 +124,7 @@ const TEXTS: Record<
 
 /**
  * The message of a status change. "data.order_no" is the order's id (the value the order
- * detail screen compares with its order_id, Part 6.2); the channel order number travels as
+ * detail screen compares with its order_id); the channel order number travels as
  * "data.channel_order_id".
  */
 export function statusMessage(o: {

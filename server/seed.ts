@@ -853,7 +853,7 @@ function insertCustomer(db: Db, c: CustomerSeed, createdAt: string): number {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed orders: bodies built the way the app builds them (Part 4.4), then stored by placeOrder.
+// Seed orders: bodies built the way the app builds them, then stored by placeOrder.
 
 interface SeedLine {
   dish: SeededDish;

@@ -102,7 +102,7 @@ export function customerOf(db: Db, brand: string, f: Fields): CustomerRow {
   return c;
 }
 
-/** The customer record of the protocol (Part 2.3). */
+/** The customer record of the protocol. */
 export function customerJson(c: CustomerRow) {
   return {
     id: c.id,

@@ -6,7 +6,7 @@ import { advanceOrder, findOrder } from '../orders.ts';
 import { resetDatabase, seedBigCatalogue } from '../seed.ts';
 import type { Ctx } from './common.ts';
 
-/** The demo accounts of the development identity page (Part 5.1's three social sign-ins). */
+/** The demo accounts of the development identity page, for the three social sign-ins. */
 export const IDENTITY_ACCOUNTS = [
   {
     key: 'ana',

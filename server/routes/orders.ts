@@ -76,7 +76,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare('SELECT * FROM orders WHERE id = ? AND brand_id = ? AND outlet_id = ?')
       .get(orderId, brand, outlet.id) as OrderRow | undefined;
     if (!o) refuse('Order not found.');
-    // The app sends no cust_id here (Part 2.4); when a caller does, it must be the order's customer.
+    // The app sends no cust_id here; when a caller does, it must be the order's customer.
     const cust = optional(fields, 'cust_id');
     if (cust !== '' && cust !== String(o.customer_id)) refuse('Order not found.');
     cancelOrder(db, ctx.push, o);

@@ -41,7 +41,7 @@ export function registerOutletRoutes(app: FastifyInstance, ctx: Ctx): void {
       const olat = Number(o.latitude);
       const olon = Number(o.longitude);
       let d = 0;
-      // A missing latitude (the app of the original spec sends it empty) is an unknown position:
+      // A missing latitude (older app builds send it empty) is an unknown position:
       // what is given still orders the outlets, along the one axis it describes.
       if (lat !== null && lon !== null) d = haversineKm(lat, lon, olat, olon);
       else if (lon !== null) d = haversineKm(olat, lon, olat, olon);

@@ -101,7 +101,7 @@ export async function dishesOf(s: TestServer, outletId: number, uniq: string): P
 
 const f2 = (n: number) => n.toFixed(2);
 
-/** An order body as the app builds it (Part 4.4), for the given lines. */
+/** An order body as the app builds it, for the given lines. */
 export function orderBody(
   customer: { id: number; name: string; email: string; phone_no: string },
   outlet: { id: number; name: string },
