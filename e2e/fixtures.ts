@@ -53,7 +53,7 @@ export async function startBackend(): Promise<Running> {
       ...process.env,
       PORT: String(port),
       DATA_DIR: dataDir,
-      STATIC_DIR: join(root, 'dist-test'),
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'dist-test'),
       NODE_ENV: 'development',
       DEMO_TIMERS: 'off',
     },
