@@ -8,7 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
-      'dist-test',
+      'dist-test*',
       'dev-dist',
       'node_modules',
       'playwright-report',
