@@ -1,8 +1,62 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const apiPort = process.env.API_PORT ?? '8787';
+const backEnd = `http://127.0.0.1:${apiPort}`;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits for the next start: never reload under a customer mid-order.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Korvento',
+        short_name: 'Korvento',
+        description:
+          'Order from Korvento: find an outlet, pick your dishes, pick up or have them delivered.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#B91D18',
+        background_color: '#FFFFFF',
+        categories: ['food', 'shopping'],
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The cart database's wasm, the pictures and the texts must be there to start offline.
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,json,txt,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [
+          /^\/ledgerhub\//,
+          /^\/ledgeruploads\//,
+          /^\/dev\//,
+          /^\/v2\.12\//,
+        ],
+        importScripts: ['/sw-extra.js'],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -12,10 +66,10 @@ export default defineConfig({
   server: {
     // The dev server forwards back-end calls to a reference back end started with `npm run server`.
     proxy: {
-      '/ledgerhub': `http://127.0.0.1:${process.env.API_PORT ?? '8787'}`,
-      '/ledgeruploads': `http://127.0.0.1:${process.env.API_PORT ?? '8787'}`,
-      '/dev': `http://127.0.0.1:${process.env.API_PORT ?? '8787'}`,
-      '/v2.12': `http://127.0.0.1:${process.env.API_PORT ?? '8787'}`,
+      '/ledgerhub': backEnd,
+      '/ledgeruploads': backEnd,
+      '/dev': backEnd,
+      '/v2.12': backEnd,
     },
   },
 });

@@ -9,6 +9,8 @@ export interface Backend {
   url: string;
   port: number;
   dataDir: string;
+  /** Stops the server for the rest of the file, as if the network had gone. */
+  stop(): Promise<void>;
 }
 
 interface Running extends Backend {
@@ -64,15 +66,20 @@ export async function startBackend(): Promise<Running> {
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(`${url}/`, child, () => output);
-  return { url, port, dataDir, child };
+  const running: Running = { url, port, dataDir, child, stop: () => stopProcess(child) };
+  return running;
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
 }
 
 async function stopBackend(b: Running): Promise<void> {
-  if (b.child.exitCode === null) {
-    const exited = new Promise((r) => b.child.once('exit', r));
-    b.child.kill('SIGTERM');
-    await exited;
-  }
+  await stopProcess(b.child);
   rmSync(b.dataDir, { recursive: true, force: true });
 }
 

@@ -14,6 +14,12 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
   <path d="M330 190 q36 -40 60 0 q-24 36 -60 0z" fill="#F6C343"/>
 </svg>`;
 
+// Maskable icons keep the mark inside the central 80 % safe zone on a full-bleed background.
+const maskable = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="#B91D18"/>
+  <g transform="translate(76 76) scale(0.703)">${logo.replace(/<\/?svg[^>]*>/g, '')}</g>
+</svg>`;
+
 const noDish = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300">
   <rect width="400" height="300" fill="#EEEEEE"/>
   <ellipse cx="200" cy="170" rx="120" ry="60" fill="#D6D6D6"/>
@@ -46,6 +52,10 @@ const pictures: { file: string; svg: string; width: number; height: number; type
   { file: 'veg.png', svg: mark('#2E9E5B'), width: 64, height: 64, type: 'png' },
   { file: 'non_veg.png', svg: mark('#B91D18'), width: 64, height: 64, type: 'png' },
   { file: 'fogg-order-completed.png', svg: completed, width: 600, height: 450, type: 'png' },
+  { file: '../icons/icon-192.png', svg: logo, width: 192, height: 192, type: 'png' },
+  { file: '../icons/icon-512.png', svg: logo, width: 512, height: 512, type: 'png' },
+  { file: '../icons/maskable-512.png', svg: maskable, width: 512, height: 512, type: 'png' },
+  { file: '../icons/apple-touch-icon.png', svg: maskable, width: 180, height: 180, type: 'png' },
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium() });

@@ -17,6 +17,7 @@ import { platform } from './platform';
 import { MyApp } from './MyApp';
 import { installDevHooks } from './devHooks';
 import { buildSettings } from './util/buildSettings';
+import { registerServiceWorker } from './platform/serviceWorker';
 
 setupIonicReact();
 
@@ -40,3 +41,6 @@ createRoot(root).render(
     </AppModelContext.Provider>
   </StrictMode>,
 );
+
+// The app shell is cached for offline starts once the first screen is up.
+registerServiceWorker();
