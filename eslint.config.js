@@ -51,6 +51,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The app never imports the reference back end.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens and controls reach phone services only through the chosen implementations in
     // platform/index.ts, never a concrete implementation, and never the reference back end.
     files: ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
@@ -63,20 +77,6 @@ export default tseslint.config(
               group: ['**/platform/*', '!**/platform/index', '!**/platform'],
               message: 'Import phone services from platform/index.',
             },
-            { group: ['**/server/**'], message: 'The app never imports the reference back end.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
             { group: ['**/server/**'], message: 'The app never imports the reference back end.' },
           ],
         },

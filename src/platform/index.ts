@@ -4,6 +4,9 @@ import { nominatimGeocoder, type GeocodingService } from './geocoding';
 import { webUrlLauncher, type UrlLauncher } from './launcher';
 import { webLocationService, type LocationService } from './location';
 import { webNetworkService, type NetworkService } from './network';
+import { webLocalNotifications, type LocalNotifications } from './notifications';
+import { defaultPushMessaging, type PushMessaging } from './push';
+import { leafletPlacePicker, type PlacePicker } from './placePicker';
 import { webSettingsStore, type SettingsStore } from './settings';
 import { defaultSocialSignIn, type SocialSignIn } from './socialSignIn';
 import { defaultSqliteService, type SqliteService } from './sqlite';
@@ -23,6 +26,9 @@ export interface Platform {
   location: LocationService;
   geocoding: GeocodingService;
   socialSignIn: SocialSignIn;
+  push: PushMessaging;
+  notifications: LocalNotifications;
+  placePicker: PlacePicker;
 }
 
 const chosen: Partial<Platform> = {};
@@ -62,6 +68,31 @@ export const platform: Platform = {
   },
   get socialSignIn() {
     return lazy('socialSignIn', defaultSocialSignIn);
+  },
+  get push() {
+    return lazy('push', () =>
+      defaultPushMessaging({
+        mode: buildSettings.pushMode(),
+        vapidPublicKey: buildSettings.vapidPublicKey(),
+        dev: {
+          settings: platform.settings,
+          origin: buildSettings.apiOrigin(),
+          notifications: () => platform.notifications,
+        },
+      }),
+    );
+  },
+  get notifications() {
+    return lazy('notifications', () => webLocalNotifications());
+  },
+  get placePicker() {
+    return lazy('placePicker', () =>
+      leafletPlacePicker({
+        tilesUrl: buildSettings.mapTilesUrl(),
+        geocoding: platform.geocoding,
+        location: platform.location,
+      }),
+    );
   },
 };
 

@@ -1,0 +1,199 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { call, mail } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { dataAPI } from '../apis/dataAPI';
+import type { ApiResult } from '../apis/transport';
+import { platform } from '../platform';
+import { isPresent, SafeHtml } from '../ui/safeHtml';
+import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
+import { useTexts } from '../util/applocalizations';
+import { Constant } from '../util/constant';
+import { useNavArgs } from './navigation';
+import './profile.css';
+
+export interface InfoDetailScreenArgs {
+  /** "terms", "contact" or "about"; any other kind shows an empty page under the app's name. */
+  type: string;
+}
+
+const TITLE_KEYS: Record<string, string> = {
+  terms: 'terms_n_conditions',
+  about: 'about_us',
+  contact: 'contact_us',
+};
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+/** Only pictures from the web; an address of another scheme is left out. */
+function pictureAddress(value: unknown): string | null {
+  if (!isPresent(value)) return null;
+  try {
+    const url = new URL(value.trim(), window.location.href);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function AboutPicture({ src }: { src: string }) {
+  const [state, setState] = useState<'waiting' | 'shown' | 'failed'>('waiting');
+  if (state === 'failed') return null;
+  return (
+    <div className={`korv-about-pic${state === 'waiting' ? ' korv-about-pic-waiting' : ''}`}>
+      <img
+        src={src}
+        alt={`About ${Constant.appName}`}
+        onLoad={() => setState('shown')}
+        onError={() => setState('failed')}
+      />
+    </div>
+  );
+}
+
+function TermsPage({ reply }: { reply: ApiResult }) {
+  const text = reply.terms_and_conditions;
+  useEffect(() => {
+    Constant.showLog('Terms');
+    Constant.showLog(text);
+  }, [text]);
+  return (
+    <div className="korv-info-page" data-testid="info-terms">
+      {isPresent(text) ? <SafeHtml html={text} /> : null}
+    </div>
+  );
+}
+
+function AboutPage({ reply }: { reply: ApiResult }) {
+  const picture = pictureAddress(reply.about_us_image);
+  const text = reply.about_us_text;
+  return (
+    <div className="korv-info-page" data-testid="info-about">
+      {picture !== null ? <AboutPicture key={picture} src={picture} /> : null}
+      {isPresent(text) ? <SafeHtml html={text} /> : null}
+    </div>
+  );
+}
+
+function ContactPage({ reply }: { reply: ApiResult }) {
+  const text = reply.contact_us_text;
+  const phone = textOf(reply.contact_us_phone);
+  const email = textOf(reply.contact_us_email);
+  return (
+    <div className="korv-contact" data-testid="info-contact">
+      <div className="korv-contact-text">{isPresent(text) ? <SafeHtml html={text} /> : null}</div>
+      <div className="korv-contact-buttons">
+        <button
+          type="button"
+          className="korv-contact-btn"
+          aria-label={`Call ${phone}`}
+          // Diallers take the number without its spaces; the launcher refuses a space after "tel://".
+          onClick={() => void platform.launcher.launch(`tel://${phone.replace(/\s+/g, '')}`)}
+        >
+          <IonIcon icon={call} aria-hidden="true" />
+          <strong>{phone}</strong>
+        </button>
+        <button
+          type="button"
+          className="korv-contact-btn"
+          aria-label={`Write to ${email}`}
+          onClick={() =>
+            void platform.launcher.launch(`mailto:${email}?subject=${Constant.appName}&body=`)
+          }
+        >
+          <IonIcon icon={mail} aria-hidden="true" />
+          <strong>{email}</strong>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Body({
+  kind,
+  reply,
+  retry,
+}: {
+  kind: string;
+  reply: ApiResult | null;
+  retry: () => void;
+}) {
+  if (reply === null) return <CustProgress />;
+  if (reply.success === Constant.api_no_net) return <NoInternetDialog retryClick={retry} />;
+  // 102 and any other refusal that says why: the reason instead of an empty page.
+  if (reply.success !== undefined && reply.success !== 1 && isPresent(reply.message)) {
+    return (
+      <div className="korv-center korv-message" role="alert">
+        <p>{reply.message}</p>
+      </div>
+    );
+  }
+  switch (kind) {
+    case 'terms':
+      return <TermsPage reply={reply} />;
+    case 'about':
+      return <AboutPage reply={reply} />;
+    case 'contact':
+      return <ContactPage reply={reply} />;
+    default:
+      return null;
+  }
+}
+
+/** One information page: the terms, the contact details or the page about the brand. */
+export function InfoDetailScreen() {
+  const args = useNavArgs<InfoDetailScreenArgs>();
+  const kind = args?.type ?? '';
+  const { t } = useTexts();
+  const [reply, setReply] = useState<ApiResult | null>(null);
+  const live = useRef(true);
+
+  const load = useCallback(() => {
+    setReply(null);
+    void dataAPI.getInfo().then((r) => {
+      if (live.current) setReply(r);
+    });
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  const titleKey = TITLE_KEYS[kind];
+  return (
+    <IonPage data-testid="info-detail-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle className="ion-text-center">
+            {titleKey !== undefined ? t(titleKey) : Constant.appName}
+          </IonTitle>
+          <IonButtons slot="end">
+            <span className="korv-toolbar-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <Body kind={kind} reply={reply} retry={load} />
+      </IonContent>
+    </IonPage>
+  );
+}

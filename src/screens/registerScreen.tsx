@@ -1,0 +1,142 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { authenticationAPI } from '../apis/authenticationAPI';
+import { TarnBtn } from '../ui/tarnBtn';
+import { CustomUI } from '../ui/tarnCustom';
+import { TarnTxtField } from '../ui/tarnTxtField';
+import { useTexts } from '../util/applocalizations';
+import { Constant } from '../util/constant';
+import {
+  LOGIN_FAILED,
+  getLocation,
+  openOutlets,
+  showNotice,
+  storeCustomer,
+  useBusyRequest,
+} from './loginScreen';
+import { useNav, useNavArgs } from './navigation';
+import './signin.css';
+
+export interface RegisterScreenArgs {
+  /** The number as the lookup sent it, without the country code. */
+  number: string;
+  /** The e-mail a social sign-in supplied; null when it gave none. */
+  email: string | null;
+}
+
+/** A new customer's name and e-mail, registered under the number the lookup did not know. */
+export function RegisterScreen() {
+  const args = useNavArgs<RegisterScreenArgs>();
+  const number = args?.number ?? '';
+  const socialEmail = args?.email !== null && args?.email !== undefined && args.email !== '';
+  const nav = useNav();
+  const { t } = useTexts();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState(args?.email ?? '');
+  const request = useBusyRequest();
+
+  useEffect(() => {
+    // Arguments live in memory only: after a reload there is no number to register.
+    if (args === undefined) nav.root('splash');
+    else getLocation();
+  }, [args, nav]);
+
+  const _registerUser = async (mail: string, customerName: string) => {
+    const reply = await request(() => authenticationAPI.registerUser(number, mail, customerName));
+    if (reply === null) return;
+    if (reply.success === Constant.api_no_net) {
+      await CustomUI.customAlert('', t('api_no_net_msg'));
+    } else if (reply.success === 1) {
+      if (await storeCustomer(reply)) {
+        showNotice(t('register_success_msg'));
+        openOutlets(nav);
+      } else {
+        showNotice(LOGIN_FAILED);
+      }
+    } else if (reply.message) {
+      showNotice(reply.message);
+    }
+  };
+
+  const checkUser = async (phone: string) => {
+    const n = phone.replace(Constant.country_code, '');
+    const reply = await request(() => authenticationAPI.checkEmail(n, email));
+    if (reply === null) return;
+    if (reply.success === undefined || reply.success === null) {
+      showNotice(LOGIN_FAILED);
+    } else if (reply.success === Constant.api_no_net) {
+      await CustomUI.customAlert('', t('api_no_net_msg'));
+    } else if (reply.success === 1) {
+      if (await storeCustomer(reply)) openOutlets(nav);
+      else showNotice(LOGIN_FAILED);
+    } else if (reply.success === 0) {
+      await _registerUser(email, name);
+    } else if (reply.message) {
+      showNotice(reply.message);
+    }
+  };
+
+  const register = () => {
+    // Checked as typed: the back end decides what it accepts beyond these.
+    if (name === '') showNotice(t('empty_name'));
+    else if (email === '') showNotice(t('empty_email'));
+    else if (!email.includes('@') && !email.includes('.')) showNotice(t('invalid_email'));
+    else if (socialEmail) void _registerUser(email, name);
+    else void checkUser(number);
+  };
+
+  return (
+    <IonPage data-testid="register-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/signin" />
+          </IonButtons>
+          <IonTitle className="korv-signin-title">{t('register')}</IonTitle>
+          <div slot="end" className="korv-toolbar-balance" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="korv-signin-form">
+          <h2 className="korv-signin-name">{t('create_an_account')}</h2>
+          <TarnTxtField
+            label={t('username')}
+            value={name}
+            onChange={setName}
+            keyboardKind="text"
+            keyboardAction="next"
+          />
+          <TarnTxtField
+            label={t('email')}
+            value={email}
+            onChange={setEmail}
+            keyboardKind="email"
+            keyboardAction="done"
+            readOnly={socialEmail}
+            onSubmit={register}
+          />
+          {/* Only shown: the number registered is always the one the lookup sent. */}
+          <TarnTxtField
+            label={t('mobile_no')}
+            value={number}
+            onChange={() => undefined}
+            keyboardKind="phone"
+            keyboardAction="done"
+            readOnly
+          />
+          <div className="korv-signin-submit">
+            <TarnBtn text={t('register').toUpperCase()} action={register} />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
