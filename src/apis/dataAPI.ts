@@ -133,8 +133,15 @@ export const dataAPI = {
       body: outletFields,
       logBody: true,
       replyLabel: 'Offer list',
-      decode: (reply) =>
-        reply === null || Array.isArray(reply) ? asList(reply) : asKeyValue(reply),
+      decode: (reply) => {
+        if (reply === null || Array.isArray(reply)) return asList(reply);
+        const result: ListResult = asKeyValue(reply);
+        // The cart reads the offers from "data": a reply that claims success must carry a list.
+        if (result.success === 1 && result.data !== undefined && !Array.isArray(result.data)) {
+          throw new TypeError('"data" of the offers should be a list');
+        }
+        return result;
+      },
       offline: noNetResult,
       failure: failureResult,
     });
