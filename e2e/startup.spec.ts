@@ -135,3 +135,33 @@ test('offline outlet list shows the notice, and "try again" lists outlets once o
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('outlet-list')).toBeVisible();
 });
+
+test('the served app carries its security policy and runs within it', async ({
+  page,
+  context,
+  request,
+}) => {
+  const reply = await request.get('/');
+  const csp = reply.headers()['content-security-policy'] ?? '';
+  expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(csp).toContain("object-src 'none'");
+  expect(csp).toContain("frame-ancestors 'none'");
+
+  const violations: string[] = [];
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as Window & { __csp?: string[] }).__csp ??= [];
+      (window as Window & { __csp?: string[] }).__csp?.push(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      );
+    });
+  });
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await grantLocation(context);
+  await openNearestOutlet(page);
+  // The cart database (wasm in a Worker) ran: the main screen only opens after start-up read it.
+  const seen = await page.evaluate(() => (window as Window & { __csp?: string[] }).__csp ?? []);
+  expect([...violations, ...seen]).toEqual([]);
+});

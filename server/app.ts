@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { APP_PAGE_HEADERS } from './security';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -85,6 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setHeaders(res, path) {
         if (/\.html$|[\\/](sw|registerSW)\.js$|\.webmanifest$/.test(path))
           res.header('Cache-Control', 'no-cache');
+        if (path.endsWith('.html'))
+          for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.header(name, value);
         else if (/-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path))
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
@@ -113,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       !/\.[A-Za-z0-9]+$/.test(path)
     ) {
       reply.header('Cache-Control', 'no-cache');
+      reply.headers(APP_PAGE_HEADERS);
       return reply.sendFile('index.html', { cacheControl: false });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

@@ -1,6 +1,8 @@
 // The database Worker starts first, so its wasm loads while the rest of the page starts.
 import { startDatabaseWorker } from './platform/sqlite';
 startDatabaseWorker();
+// The cart lives in the origin's storage: ask the browser not to evict it under storage pressure.
+void navigator.storage?.persist?.().catch(() => false);
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

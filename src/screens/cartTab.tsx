@@ -1,10 +1,711 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowForward,
+  bagRemoveOutline,
+  checkbox,
+  close,
+  enterOutline,
+  squareOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { authenticationAPI } from '../apis/authenticationAPI';
+import { dataAPI } from '../apis/dataAPI';
+import type { ApiResult } from '../apis/transport';
+import { cart } from '../cart';
+import {
+  cal,
+  outletDecimals,
+  packagingChargeText,
+  pointsSplit,
+  setTax,
+  taxRows,
+  type Bill,
+  type PointsSplit,
+} from '../checkout/bill';
+import { buildHandOver, outletGate } from '../checkout/handOver';
+import {
+  advanceRules,
+  checkBeforeContinue,
+  clearPassedSlot,
+  createDateTime,
+  NO_SLOT,
+  preselectFirstDay,
+  type ChosenSlot,
+  type DateTimeLists,
+} from '../checkout/slots';
+import { textForm } from '../checkout/values';
+import { DBProvider } from '../DBOrder';
+import { useAppModel, useAppModelInstance } from '../models/appContext';
+import type { DishOrderPodo } from '../models/DishOrderPodo';
 import type { Outlet } from '../models/outlets';
+import { platform } from '../platform';
+import { CartItems } from '../ui/cartItemRow';
+import { CustomUI, CustProgress } from '../ui/tarnCustom';
+import { TarnTxtField } from '../ui/tarnTxtField';
+import { TimingList } from '../ui/timingList';
+import { useTexts } from '../util/applocalizations';
+import { Constant } from '../util/constant';
+import { KeyConstant } from '../util/keyConstant';
+import { parseWhole, toFixedForm, toPlainForm } from '../util/numberForms';
+import type { ConfirmScreenArgs } from './confirmScreen';
+import { EmptyCart } from './dialogLayout/emptyCart';
+import { useVariationDialog } from './dialogLayout/variationDialog';
+import { useNav } from './navigation';
+import '../ui/cart.css';
 
 export interface CartTabProps {
   outlet: Outlet;
+  /** The cart page is the one on screen; each time it becomes so, the lines are read again. */
+  active?: boolean;
 }
 
-/** The cart page (placeholder until checkout is built). */
-export function CartTab(_props: CartTabProps) {
-  return <div className="korv-center" data-testid="cart-tab" />;
+type AdvanceOrder = 'yes' | 'no';
+
+/** The points question, with the bill it was asked about. */
+interface PointsAsk {
+  bill: Bill;
+  split: PointsSplit;
+  pointsPerOne: unknown;
+}
+
+function notice(text: string): void {
+  void CustomUI.showToast(text).present();
+}
+
+/** A check box with its label; the whole control is one tap target. */
+function CheckRow({
+  checked,
+  label,
+  onTap,
+  testId,
+}: {
+  checked: boolean;
+  label: ReactNode;
+  onTap: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={checked}
+      className="korv-check"
+      onClick={onTap}
+      data-testid={testId}
+    >
+      <IonIcon
+        icon={checked ? checkbox : squareOutline}
+        className={checked ? 'korv-check-box korv-check-on' : 'korv-check-box'}
+        aria-hidden="true"
+      />
+      <span className="korv-check-label">{label}</span>
+    </button>
+  );
+}
+
+/** The cart page: lines, note, order type and time, bill, and the way on to the confirmation. */
+export function CartTab({ outlet, active = true }: CartTabProps) {
+  const nav = useNav();
+  const { t } = useTexts();
+  const appModel = useAppModelInstance();
+  useAppModel();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { openVariationDialog, variationDialog } = useVariationDialog();
+
+  const [loading, setLoading] = useState(true);
+  const [signedIn, setSignedIn] = useState(false);
+  const [note, setNote] = useState('');
+  const [offerList, setOfferList] = useState<unknown[]>([]);
+  const [deliveryType, setDeliveryType] = useState('');
+  const [isAdvanceorder, setIsAdvanceorder] = useState<AdvanceOrder>('no');
+  // The chosen day and time start empty every time the cart page is made.
+  const [chosen, setChosen] = useState<ChosenSlot>(NO_SLOT);
+  const [slotLists, setSlotLists] = useState<DateTimeLists | null>(null);
+  const [pointsAsk, setPointsAsk] = useState<PointsAsk | null>(null);
+  const pointsModal = useRef<HTMLIonModalElement>(null);
+  const pointsChoice = useRef<(() => void) | null>(null);
+
+  const live = useRef(true);
+  // Only the latest load may write its results; an older one that answers late is ignored.
+  const loadSeq = useRef(0);
+  // One continue step or dish lookup at a time: a second tap while one runs is dropped.
+  const busy = useRef(false);
+
+  const decimals = outletDecimals(outlet);
+  const serviceCharge = outlet.delivery_charges;
+  const { advanceAllowed, advanceDays } = advanceRules(outlet);
+  const currency = Constant.currency;
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  /** Recounts the badge and redraws; the bill is worked out afresh on every redraw. */
+  const _cal = useCallback(() => {
+    appModel.increment();
+    redraw();
+  }, [appModel]);
+
+  const failed = useCallback(
+    (error: unknown) => {
+      Constant.showLog(`error:${String(error)}`);
+      platform.crash.recordError(error);
+      notice(t('sorry_try_again'));
+    },
+    [t],
+  );
+
+  const applyCoupon = useCallback(
+    async (seq: number) => {
+      const result = await dataAPI.getOffers();
+      if (!live.current || seq !== loadSeq.current) return;
+      let offers: unknown[] = [];
+      if (result.success === 1) offers = result.data ?? [];
+      else if (result.success === Constant.api_no_net) notice(t('api_no_net_msg'));
+      else if (result.success === Constant.api_catch_error) notice(t('api_catch_error_msg'));
+      else if (result.success !== undefined && result.message)
+        void CustomUI.customAlert('Sorry', result.message);
+      setOfferList(offers);
+      setLoading(false);
+      _cal();
+    },
+    [t, _cal],
+  );
+
+  const getData = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setLoading(true);
+    try {
+      const signed = await KeyConstant.isUserLogin();
+      Constant.decimal_value = String(outletDecimals(outlet));
+      Constant.round_boundry = await KeyConstant.retriveString(KeyConstant.key_round_boundry);
+      // _getList: the table is the truth; memory follows it.
+      const n = await DBProvider.db.getCount();
+      if (n >= 1) await DBProvider.db.getOrderDetail();
+      if (!live.current || seq !== loadSeq.current) return;
+      setSignedIn(signed);
+      _cal();
+      await applyCoupon(seq);
+    } catch (error) {
+      if (!live.current || seq !== loadSeq.current) return;
+      setLoading(false);
+      failed(error);
+      _cal();
+    }
+  }, [outlet, applyCoupon, failed, _cal]);
+
+  useEffect(() => {
+    if (active) void getData();
+  }, [active, getData]);
+
+  // ---- line actions ----
+
+  const setQty = async (line: DishOrderPodo, q: number) => {
+    const before = line.qty;
+    line.qty = String(q);
+    redraw();
+    try {
+      await DBProvider.db.updateQty(line.qty, line.id ?? null);
+    } catch (error) {
+      line.qty = before; // memory keeps what the table holds
+      failed(error);
+      _cal();
+      return;
+    }
+    // Lines may have moved meanwhile: put it back where it is now.
+    const at = cart.lines().indexOf(line);
+    if (at >= 0) cart.replaceAt(at, line);
+    _cal();
+  };
+
+  const _removeItemAlert = (line: DishOrderPodo) => {
+    CustomUI.customAlertDialog(
+      t('remove_item'),
+      t('alert_msg_remove_cart_item', { dishname: line.dishname ?? '' }),
+      (dialog) => {
+        void (async () => {
+          try {
+            await DBProvider.db.removeItemById(line.id ?? null);
+            // Found by identity, so a second "Yes" cannot remove the line after it.
+            const at = cart.lines().indexOf(line);
+            if (at >= 0) cart.removeAt(at);
+          } catch (error) {
+            failed(error);
+          }
+          await dialog.close();
+          _cal();
+        })();
+      },
+      (dialog) => void dialog.close(),
+    ).catch(failed);
+  };
+
+  const clickInc = (line: DishOrderPodo) => {
+    const q = parseWhole(line.qty ?? '');
+    if (q === null) return notice(t('sorry_try_again'));
+    void setQty(line, q + 1);
+  };
+
+  const clickDec = (line: DishOrderPodo) => {
+    const q = parseWhole(line.qty ?? '');
+    if (q === null) return notice(t('sorry_try_again'));
+    if (q - 1 <= 0) {
+      // The line keeps its quantity unless the customer confirms.
+      _removeItemAlert(line);
+      _cal();
+      return;
+    }
+    void setQty(line, q - 1);
+  };
+
+  const _getItemDetail = async (line: DishOrderPodo) => {
+    if (busy.current) return;
+    busy.current = true;
+    let reply: ApiResult;
+    const progress = await CustomUI.showProgress();
+    try {
+      reply = await dataAPI.getItemDetail(
+        line.rest_id ?? '',
+        line.rest_uniq_id ?? '',
+        line.dishid ?? '',
+      );
+    } finally {
+      await CustomUI.hideProgress(progress);
+      busy.current = false;
+    }
+    if (!live.current) return;
+    if (reply.success === Constant.api_no_net) {
+      await CustomUI.customAlert('', t('api_no_net_msg'));
+      return;
+    }
+    // Without the dish the dialog could not price anything; say so instead of opening it.
+    if (reply.success !== 1) {
+      const text =
+        reply.success === Constant.api_catch_error || !reply.message
+          ? t('api_catch_error_msg')
+          : reply.message;
+      await CustomUI.customAlert('', text);
+      return;
+    }
+    const at = cart.lines().indexOf(line);
+    if (at < 0) return;
+    const stored = await openVariationDialog({
+      item: reply,
+      currentOutlet: outlet,
+      isUpdate: true,
+      updatePOS: at,
+    });
+    if (stored) _cal();
+  };
+
+  const clickUpdate = (line: DishOrderPodo) => {
+    if (line.preflag !== 'true') return;
+    _getItemDetail(line).catch(failed);
+  };
+
+  const clearCart = () => {
+    CustomUI.customAlertDialog(
+      t('are_you_sure'),
+      t('u_want_clear_cart'),
+      (dialog) => {
+        void (async () => {
+          try {
+            await DBProvider.db.deleteAll();
+            cart.clear();
+          } catch (error) {
+            failed(error);
+          }
+          await dialog.close();
+          _cal();
+        })();
+      },
+      (dialog) => void dialog.close(),
+    ).catch(failed);
+  };
+
+  // ---- order type and time ----
+
+  const _setDeliveryType = (type: string) => {
+    setDeliveryType((current) => (current === type ? '' : type));
+  };
+
+  const tickNow = () => {
+    if (isAdvanceorder === 'yes') setIsAdvanceorder('no');
+  };
+
+  const tickLater = () => {
+    if (isAdvanceorder !== 'no') return;
+    setIsAdvanceorder('yes');
+    // A day and time chosen earlier that has passed meanwhile is dropped.
+    setChosen((c) => clearPassedSlot(c, new Date()));
+  };
+
+  const _createDateTime = () => {
+    const lists = createDateTime(
+      new Date(),
+      advanceDays,
+      outlet.outlet_opening_timing,
+      outlet.outlet_closing_timing,
+    );
+    if (lists.dtlist1.length === 0) return;
+    setChosen((c) => preselectFirstDay(c, lists));
+    setSlotLists(lists);
+  };
+
+  // ---- continue ----
+
+  const _redirectToConfirmScreen = (
+    bill: Bill,
+    total: number,
+    redeemPoints: number,
+    redeemAmount: number,
+    pointsPerOne: unknown,
+  ) => {
+    const taxes = setTax(cart.lines());
+    if (!taxes.ok) return notice(t('sorry_try_again'));
+    const handOver: ConfirmScreenArgs = buildHandOver({
+      total,
+      redeemPoints,
+      redeemAmount,
+      pointsPerOne,
+      bill,
+      decimals,
+      serviceCharge,
+      taxInvoiceList: taxes.taxInvoiceList,
+      note,
+      deliveryType,
+      isAdvanceorder,
+      ddt: chosen.ddt,
+      dtm: chosen.dtm,
+      roundBoundry: Constant.round_boundry,
+    });
+    Constant.showLog('===Confirm hand-over===');
+    Constant.showLog(handOver);
+    nav.push('confirm', handOver);
+  };
+
+  const _getPoints = async (bill: Bill) => {
+    const first = cart.lineAt(0);
+    const progress = await CustomUI.showProgress();
+    let reply: ApiResult;
+    try {
+      reply = await authenticationAPI.getUserPoints(first?.rest_id ?? '');
+    } finally {
+      await CustomUI.hideProgress(progress);
+    }
+    if (!live.current) return;
+    if (reply.success === Constant.api_no_net) {
+      await CustomUI.customAlert('', t('api_no_net_msg'));
+      return;
+    }
+    // A failed request is said so; otherwise the tap would seem to do nothing.
+    if (reply.success !== undefined && reply.success !== 1) {
+      const text =
+        reply.success === Constant.api_catch_error || !reply.message
+          ? t('api_catch_error_msg')
+          : reply.message;
+      await CustomUI.customAlert('', text);
+      return;
+    }
+    const gate = outletGate(reply.outlet_current_status, isAdvanceorder);
+    if (gate === 'closed') {
+      await CustomUI.customAlert('', t('msg_outlet_closed'));
+      return;
+    }
+    if (gate !== 'go') return;
+    const pointsPerOne = reply.points_per_one_currency;
+    const split = pointsSplit(bill.grandTotal, reply.points, pointsPerOne);
+    if (split.ask) setPointsAsk({ bill, split, pointsPerOne });
+    else _redirectToConfirmScreen(bill, bill.grandTotal, 0, 0, pointsPerOne);
+  };
+
+  const lines = cart.lines();
+  const calResult = cal(lines, serviceCharge, offerList);
+  const taxResult = setTax(lines);
+  const bill = calResult.ok ? calResult.bill : null;
+  const subTotal = calResult.ok ? calResult.bill.subTotal : calResult.subTotal;
+  const grandTotal = calResult.ok ? calResult.bill.grandTotal : calResult.grandTotal;
+
+  const onContinue = () => {
+    if (busy.current || loading) return;
+    const problem = checkBeforeContinue({ deliveryType, isAdvanceorder, ...chosen }, new Date());
+    if (problem) return notice(t(problem));
+    if (!bill) return notice(t('sorry_try_again'));
+    busy.current = true;
+    _getPoints(bill)
+      .catch(failed)
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+
+  const choosePoints = (choice: () => void) => {
+    pointsChoice.current = choice;
+    void pointsModal.current?.dismiss();
+  };
+
+  const money = (v: number | null) => `${currency}${v === null ? '–' : toFixedForm(v, decimals)}`;
+
+  const hasLines = lines.length > 0;
+  const typeLabel = deliveryType === KeyConstant.type_delivery ? 'deliver_now' : 'pickup_now';
+
+  const billCard = (
+    <section className="korv-cart-card korv-bill" aria-label={t('bill_amount')} data-testid="bill">
+      <div className="korv-bill-row" data-testid="bill-subtotal">
+        <span>{t('subtotal')}</span>
+        <span>{money(subTotal)}</span>
+      </div>
+      {taxResult.ok
+        ? taxRows(taxResult.taxInvoiceList, decimals, currency).map((row, i) => (
+            <div className="korv-bill-row" key={i} data-testid="bill-tax">
+              <span>{row.label}</span>
+              <span>{row.amount}</span>
+            </div>
+          ))
+        : null}
+      <div className="korv-bill-row" data-testid="bill-packaging">
+        <span>{t('packaging_charge')}</span>
+        <span>{`${currency}${packagingChargeText(serviceCharge, decimals)}`}</span>
+      </div>
+      {bill && bill.disAmt > 0 ? (
+        <div className="korv-bill-row" data-testid="bill-discount">
+          <span className="korv-bill-discount">
+            {t('discount')}
+            <br />
+            {`(${textForm(bill.offer?.name ?? '')})`}
+          </span>
+          <span>{money(bill.disAmt)}</span>
+        </div>
+      ) : null}
+      <div className="korv-bill-row korv-bill-total" data-testid="bill-total">
+        <span>{t('bill_amount')}</span>
+        <span>{money(grandTotal)}</span>
+      </div>
+      {!calResult.ok || !taxResult.ok ? (
+        <p className="korv-bill-error" role="alert">
+          {t('sorry_try_again')}
+        </p>
+      ) : null}
+    </section>
+  );
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle className="ion-text-center">{t('cart')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={clearCart} aria-label="Clear Cart" title="Clear Cart">
+              <IonIcon slot="icon-only" icon={bagRemoveOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="cart-tab">
+        {!hasLines ? (
+          loading ? (
+            <CustProgress />
+          ) : (
+            <EmptyCart />
+          )
+        ) : (
+          <div className="korv-cart">
+            <div className="korv-cart-card korv-cart-outlet">
+              <strong>{lines[0]?.rest_name ?? ''}</strong>
+            </div>
+            <div className="korv-cart-lines" data-testid="cart-lines">
+              {lines.map((line, index) => (
+                <CartItems
+                  key={line.id ?? `i${index}`}
+                  line={line}
+                  isEditable
+                  clickInc={() => clickInc(line)}
+                  clickDec={() => clickDec(line)}
+                  clickRemove={() => _removeItemAlert(line)}
+                  clickUpdate={() => clickUpdate(line)}
+                />
+              ))}
+            </div>
+            <div className="korv-cart-note">
+              <TarnTxtField
+                value={note}
+                onChange={setNote}
+                label={t('any_instruction')}
+                keyboardKind="text"
+                keyboardAction="done"
+              />
+            </div>
+            <div className="korv-cart-types" role="group" aria-label="Order type">
+              <CheckRow
+                checked={deliveryType === KeyConstant.type_takeaway}
+                label={t('pick_up')}
+                onTap={() => _setDeliveryType(KeyConstant.type_takeaway)}
+              />
+              <CheckRow
+                checked={deliveryType === KeyConstant.type_delivery}
+                label={t('delivery')}
+                onTap={() => _setDeliveryType(KeyConstant.type_delivery)}
+              />
+            </div>
+            {advanceAllowed ? (
+              <section className="korv-cart-card korv-schedule" data-testid="schedule">
+                <CheckRow
+                  checked={isAdvanceorder === 'no'}
+                  label={t(typeLabel)}
+                  onTap={tickNow}
+                  testId="order-now"
+                />
+                <div className="korv-divider" />
+                <div className="korv-schedule-later">
+                  <button
+                    type="button"
+                    className="korv-schedule-pick"
+                    onClick={_createDateTime}
+                    data-testid="choose-datetime"
+                  >
+                    <span>{t('advance_order')}</span>
+                    <span className="korv-schedule-when">
+                      {chosen.d_date.trim() === ''
+                        ? t('change_delivery_datetime')
+                        : `${t('datetime')}:${chosen.d_date} ${chosen.d_time}`}
+                    </span>
+                  </button>
+                  <button
+                    type="button"
+                    role="checkbox"
+                    aria-checked={isAdvanceorder === 'yes'}
+                    aria-label={t('advance_order')}
+                    className="korv-check korv-check-only"
+                    onClick={tickLater}
+                    data-testid="order-later"
+                  >
+                    <IonIcon
+                      icon={isAdvanceorder === 'yes' ? checkbox : squareOutline}
+                      className={
+                        isAdvanceorder === 'yes' ? 'korv-check-box korv-check-on' : 'korv-check-box'
+                      }
+                      aria-hidden="true"
+                    />
+                  </button>
+                </div>
+              </section>
+            ) : null}
+            {loading ? <CustProgress label="Loading offers" /> : null}
+            {billCard}
+          </div>
+        )}
+      </IonContent>
+      {hasLines ? (
+        <IonFooter className="ion-no-border">
+          <div className="korv-cart-band" data-testid="cart-band">
+            {signedIn ? (
+              <>
+                <strong className="korv-cart-band-big">{money(grandTotal)}</strong>
+                <span>{t('payable_amount')}</span>
+              </>
+            ) : (
+              <>
+                <strong className="korv-cart-band-big">{t('almost_there')}</strong>
+                <span>{t('login_signup_to_place_your_order')}</span>
+              </>
+            )}
+          </div>
+          <button
+            type="button"
+            className="korv-cart-fab"
+            aria-label={signedIn ? 'Continue' : 'Login'}
+            title={signedIn ? 'Continue' : 'Login'}
+            aria-disabled={signedIn && loading ? true : undefined}
+            onClick={signedIn ? onContinue : () => nav.push('signIn')}
+          >
+            <IonIcon icon={signedIn ? arrowForward : enterOutline} aria-hidden="true" />
+          </button>
+        </IonFooter>
+      ) : null}
+      <TimingList
+        lists={slotLists}
+        chosen={chosen}
+        onChange={setChosen}
+        onClose={() => setSlotLists(null)}
+      />
+      <IonModal
+        ref={pointsModal}
+        isOpen={pointsAsk !== null}
+        backdropDismiss={false}
+        className="korv-points-modal"
+        aria-label={t('proceed_checkout')}
+        onDidDismiss={() => {
+          setPointsAsk(null);
+          const choice = pointsChoice.current;
+          pointsChoice.current = null;
+          choice?.();
+        }}
+      >
+        {pointsAsk ? (
+          <div className="korv-points" data-testid="points-dialog">
+            <div className="korv-points-head">
+              <IonButton
+                fill="clear"
+                onClick={() => choosePoints(() => undefined)}
+                aria-label="Close"
+                title="Close"
+              >
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              </IonButton>
+              <h2 className="korv-points-title">{t('proceed_checkout')}</h2>
+            </div>
+            <p className="korv-points-text">
+              {t('redeem_points_str', { points: toPlainForm(pointsAsk.split.redeem) })}
+            </p>
+            <p className="korv-points-rate">
+              {`(${currency}1=${textForm(pointsAsk.pointsPerOne)}Points)`}
+            </p>
+            <IonButton
+              expand="block"
+              className="korv-btn"
+              onClick={() => {
+                const { bill: b, split, pointsPerOne } = pointsAsk;
+                choosePoints(() =>
+                  _redirectToConfirmScreen(
+                    b,
+                    split.left,
+                    split.redeem,
+                    b.grandTotal - split.left,
+                    pointsPerOne,
+                  ),
+                );
+              }}
+            >
+              {`${t('pay')} ${currency}${toFixedForm(pointsAsk.split.left, decimals)}`}
+            </IonButton>
+            <div className="korv-divider" />
+            <IonButton
+              expand="block"
+              className="korv-btn"
+              onClick={() => {
+                const { bill: b, pointsPerOne } = pointsAsk;
+                choosePoints(() => _redirectToConfirmScreen(b, b.grandTotal, 0, 0, pointsPerOne));
+              }}
+            >
+              {`${t('pay')} ${currency}${toFixedForm(pointsAsk.bill.grandTotal, decimals)}`}
+            </IonButton>
+          </div>
+        ) : null}
+      </IonModal>
+      {variationDialog}
+    </>
+  );
 }

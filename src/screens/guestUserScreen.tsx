@@ -25,11 +25,17 @@ export function GuestUser({ kind, title }: GuestUserProps) {
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
+          {kind === 'profile' ? (
+            // Balances the info button, so the title stays centred.
+            <IonButtons slot="start">
+              <span className="korv-toolbar-balance" />
+            </IonButtons>
+          ) : null}
           <IonTitle className="ion-text-center">{title}</IonTitle>
           {kind === 'profile' ? (
             <IonButtons slot="end">
               <IonButton onClick={() => nav.push('info')} aria-label="About Korvento">
-                <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}

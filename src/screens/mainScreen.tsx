@@ -26,6 +26,7 @@ import { useNavArgs } from './navigation';
 import { OrderTab } from './orderTab';
 import type { MainScreenArgs } from './outletsScreen';
 import { ProfileTab } from './profileTab';
+import { useMainScreenPush } from './pushHandling';
 import { SearchScreen } from './searchScreen';
 
 /** The category's name in the chooser: the popular-items text for the number 0. */
@@ -50,6 +51,7 @@ function MainPages({ outlet, categories }: MainScreenArgs) {
   const [chooserOpen, setChooserOpen] = useState(false);
   const scrollController = useMemo(() => createMenuScrollController(), []);
   const chooserList = useRef<HTMLIonListElement>(null);
+  useMainScreenPush();
 
   useEffect(() => {
     let live = true;
@@ -78,7 +80,7 @@ function MainPages({ outlet, categories }: MainScreenArgs) {
       itemList={categories}
       scrollController={scrollController}
     />,
-    <CartTab key="cart" outlet={outlet} />,
+    <CartTab key="cart" outlet={outlet} active={current === 1} />,
     <SearchScreen key="search" outlet={outlet} isTab />,
     signedIn ? (
       <OrderTab key="orders" />

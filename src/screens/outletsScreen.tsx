@@ -222,7 +222,7 @@ export function OutletScreen() {
   const openAddressDialog = async () => {
     // The address book answers with the chosen record, or nothing when the customer goes back.
     if (!hasAddressBook) return;
-    const record = await nav.pushForResult<AddressRecord>('selectAddress', { dialog: true });
+    const record = await nav.pushForResult<AddressRecord>('selectAddress', { flag: true });
     await takeAddress(record);
   };
 
@@ -283,7 +283,7 @@ export function OutletScreen() {
 }
 
 /** The address book arrives with checkout; until then the pencil is shown and does nothing. */
-const hasAddressBook = false;
+const hasAddressBook = true;
 
 function OutletRow({
   outlet,

@@ -1,4 +1,486 @@
-/** The profile page of a signed-in customer (placeholder until the profile is built). */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonPopover,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addCircleOutline,
+  createOutline,
+  ellipsisVertical,
+  informationCircleOutline,
+  moon,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { authenticationAPI } from '../apis/authenticationAPI';
+import type { ApiResult } from '../apis/transport';
+import { useAppModel, useAppModelInstance } from '../models/appContext';
+import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
+import { TarnTxtField } from '../ui/tarnTxtField';
+import { useTexts } from '../util/applocalizations';
+import { Constant } from '../util/constant';
+import type { AddAddressArgs } from './addAddressScreen';
+import { storeCustomer } from './loginScreen';
+import { useNav } from './navigation';
+import type { AddressRecord } from './selectAddress';
+import './profile.css';
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/** House number, landmark and address joined with ", ", leaving out the empty ones. */
+export function addressLine(address: Record<string, unknown>): string {
+  return [address.home_no, address.landmark, address.address]
+    .map(textOf)
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+/** The values the form shows and sends back, read afresh from the record on every redraw. */
+export interface WorkingValues {
+  name: string;
+  email: string;
+  city: string;
+  country: string;
+  countryCode: string;
+  /** The country code directly followed by the number; empty when the record has no number. */
+  phone: string;
+  points: string;
+}
+
+export function workingValues(record: Record<string, unknown>): WorkingValues {
+  const countryCode = textOf(record.country_code);
+  const phoneNo = record.phone_no;
+  return {
+    name: textOf(record.name),
+    email: textOf(record.email),
+    city: textOf(record.city),
+    country: textOf(record.country),
+    countryCode,
+    phone: phoneNo === undefined || phoneNo === null ? '' : countryCode + textOf(phoneNo),
+    points: textOf(record.points),
+  };
+}
+
+/** The number alone: every occurrence of the country code taken out of the phone text. */
+export function phoneWithoutCode(phone: string, countryCode: string): string {
+  return countryCode === '' ? phone : phone.split(countryCode).join('');
+}
+
+/** The record's saved-address list; a list that came as JSON text is decoded. */
+function addressesOf(record: Record<string, unknown>): unknown[] | null {
+  const held = record.address_json;
+  if (Array.isArray(held)) return held;
+  if (typeof held === 'string') {
+    try {
+      const decoded: unknown = JSON.parse(held);
+      if (Array.isArray(decoded)) return decoded;
+    } catch {
+      // not a list: treated as no list
+    }
+  }
+  return null;
+}
+
+function showNotice(text: string): void {
+  void CustomUI.showToast(text).present();
+}
+
+interface MenuState {
+  position: number;
+  event: Event;
+}
+
+/** The signed-in customer's page: profile, saved addresses, the theme switch and sign-out. */
 export function ProfileTab() {
-  return <div className="korv-center" data-testid="profile-tab" />;
+  const nav = useNav();
+  const { t } = useTexts();
+  const { isDark } = useAppModel();
+  const appModel = useAppModelInstance();
+  const [record, setRecord] = useState<ApiResult | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [typedName, setTypedName] = useState('');
+  const [typedEmail, setTypedEmail] = useState('');
+  const [menu, setMenu] = useState<MenuState | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const content = useRef<HTMLIonContentElement>(null);
+  const live = useRef(true);
+  const working = useRef(false);
+  const afterMenu = useRef<(() => void) | null>(null);
+  // The very list the address editor is given and changes in place; rows are drawn from it.
+  const addressList = useRef<unknown[] | null>(null);
+
+  const show = useCallback((shown: ApiResult) => {
+    addressList.current = addressesOf(shown);
+    setRecord(shown);
+  }, []);
+
+  const getData = useCallback(async () => {
+    const busy = await CustomUI.showProgress();
+    try {
+      const reply = await authenticationAPI.getProfile();
+      if (live.current) show(reply);
+    } finally {
+      await CustomUI.hideProgress(busy);
+    }
+  }, [show]);
+
+  // The main screen keeps every page drawn: the profile loads when it is first shown, and
+  // redraws whenever it is shown again, so a list the address editor changed shows at once.
+  useEffect(() => {
+    live.current = true;
+    let loaded = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const shown = () => {
+      if (loaded) {
+        redraw();
+        return;
+      }
+      loaded = true;
+      timer = setTimeout(() => void getData(), 10);
+    };
+    const el = content.current;
+    let observer: IntersectionObserver | undefined;
+    if (el && typeof IntersectionObserver !== 'undefined') {
+      observer = new IntersectionObserver((entries) => {
+        if (entries.some((e) => e.isIntersecting)) shown();
+      });
+      observer.observe(el);
+    } else {
+      shown();
+    }
+    return () => {
+      live.current = false;
+      observer?.disconnect();
+      clearTimeout(timer);
+    };
+  }, [getData]);
+
+  const values = record ? workingValues(record) : null;
+  const addresses = record ? addressList.current : null;
+
+  const startEdit = () => {
+    if (!values) return;
+    setTypedName(values.name);
+    setTypedEmail(values.email);
+    setEditing(true);
+  };
+
+  const update = async () => {
+    if (working.current || !values) return;
+    working.current = true;
+    let notice: string | null = null;
+    const busy = await CustomUI.showProgress();
+    try {
+      const reply = await authenticationAPI.updateProfile(
+        typedName,
+        values.city,
+        values.country,
+        values.countryCode,
+        phoneWithoutCode(values.phone, values.countryCode),
+        typedEmail,
+      );
+      if (reply.success === undefined || reply.success === null) {
+        // nothing to say
+      } else if (reply.success === Constant.api_no_net) {
+        notice = t('api_no_net_msg');
+      } else if (reply.success === 1) {
+        // A reply without a usable customer record is no update: storing it would sign the
+        // customer in as nobody and empty the page.
+        if (await storeCustomer(reply)) {
+          if (live.current) {
+            show(asRecord(reply.user));
+            setEditing(false);
+          }
+        } else {
+          notice = t('update_profile_failed');
+        }
+      } else {
+        notice = isText(reply.message) ? reply.message : t('update_profile_failed');
+      }
+    } finally {
+      await CustomUI.hideProgress(busy);
+      working.current = false;
+    }
+    if (notice !== null) showNotice(notice);
+  };
+
+  const openEditor = (args: AddAddressArgs) => nav.push('addAddress', args);
+
+  const addNew = () => {
+    if (!record) return;
+    let list = addressList.current;
+    if (list === null) {
+      // The editor fills this very list, so the new address shows here without a reload.
+      list = [];
+      addressList.current = list;
+    }
+    // The editor reads the address fields it knows; elements stay as the back end sent them.
+    openEditor({ mode: 'add_address', list: list as AddressRecord[] });
+  };
+
+  const edit = (position: number) => {
+    if (addresses === null) return;
+    openEditor({ mode: 'edit_address', list: addresses as AddressRecord[], position });
+  };
+
+  const remove = async (position: number) => {
+    const list = addresses;
+    if (working.current || list === null || position < 0 || position >= list.length) return;
+    working.current = true;
+    const removed: unknown = list.splice(position, 1)[0];
+    redraw();
+    const json = JSON.stringify(list);
+    Constant.showLog(json);
+    let notice: string | null = null;
+    const busy = await CustomUI.showProgress();
+    try {
+      const reply = await authenticationAPI.updateAddress(json);
+      if (reply.success === 1) {
+        notice = t('address_deleted');
+      } else {
+        // Not deleted on the back end: the address goes back where it was.
+        list.splice(position, 0, removed);
+        if (reply.success === Constant.api_no_net) notice = t('api_no_net_msg');
+        else if (reply.success !== undefined && isText(reply.message)) notice = reply.message;
+      }
+    } finally {
+      await CustomUI.hideProgress(busy);
+      working.current = false;
+    }
+    redraw();
+    if (notice !== null) showNotice(notice);
+  };
+
+  const logout = () => {
+    void CustomUI.customAlertDialog(
+      t('logout'),
+      t('are_u_sure_u_want_to_logout'),
+      (dialog) => {
+        void (async () => {
+          await dialog.close();
+          await authenticationAPI.logout();
+          nav.root('signIn');
+        })();
+      },
+      (dialog) => void dialog.close(),
+    );
+  };
+
+  const chooseFromMenu = (action: () => void) => {
+    afterMenu.current = action;
+    setMenu(null);
+  };
+
+  let section = null;
+  if (record !== null && values !== null) {
+    if (Object.hasOwn(record, 'name')) {
+      section = (
+        <div className="korv-profile-form" data-testid="profile-form">
+          <div className="korv-profile-head">
+            <div className="korv-profile-who">
+              <div className="korv-profile-name" data-testid="profile-name">
+                {values.name}
+              </div>
+              <div data-testid="profile-points">
+                {t('your_point')}:{values.points}
+              </div>
+            </div>
+            <button type="button" className="korv-link korv-profile-logout" onClick={logout}>
+              Logout
+            </button>
+          </div>
+          <div className="korv-divider" role="separator" />
+          <div className="korv-profile-heading">
+            <h2>{t('account_information').toUpperCase()}</h2>
+            {editing ? (
+              <IonButton fill="clear" className="korv-profile-action" onClick={() => void update()}>
+                {t('update')}
+              </IonButton>
+            ) : (
+              <IonButton
+                fill="clear"
+                className="korv-profile-icon"
+                onClick={startEdit}
+                aria-label="Edit"
+                title="Edit"
+              >
+                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </div>
+          <div className="korv-profile-field" data-testid="entername">
+            <div className="korv-profile-label">{t('name')}</div>
+            {editing ? (
+              <TarnTxtField
+                label="Enter name"
+                value={typedName}
+                onChange={setTypedName}
+                multiLine
+              />
+            ) : (
+              <div className="korv-profile-value" data-testid="profile-name-value">
+                {values.name}
+              </div>
+            )}
+          </div>
+          <div className="korv-profile-field" data-testid="enteremail">
+            <div className="korv-profile-label">{t('email')}</div>
+            {editing ? (
+              <TarnTxtField
+                label={t('enter_email')}
+                value={typedEmail}
+                onChange={setTypedEmail}
+                keyboardKind="email"
+                multiLine
+              />
+            ) : (
+              <div className="korv-profile-value" data-testid="profile-email">
+                {values.email}
+              </div>
+            )}
+          </div>
+          <div className="korv-profile-field">
+            <div className="korv-profile-label">{t('phone')}</div>
+            <div className="korv-profile-value" data-testid="profile-phone">
+              {values.phone}
+            </div>
+          </div>
+          <div className="korv-divider" role="separator" />
+          <div className="korv-profile-heading">
+            <h2>{t('u_saved_address').toUpperCase()}</h2>
+            <button type="button" className="korv-link korv-profile-add" onClick={addNew}>
+              <IonIcon icon={addCircleOutline} aria-hidden="true" />
+              <span>{t('add_new')}</span>
+            </button>
+          </div>
+          {addresses !== null && addresses.length > 0 ? (
+            <ul className="korv-address-list" data-testid="address-list">
+              {addresses.map((a, i) => {
+                const address = asRecord(a);
+                const tag = textOf(address.address_tag);
+                return (
+                  <li key={i} className="korv-address-card">
+                    <div className="korv-address-text">
+                      <strong>{tag}</strong>
+                      <span>{addressLine(address)}</span>
+                    </div>
+                    <IonButton
+                      fill="clear"
+                      className="korv-profile-icon"
+                      aria-label={`Address options: ${tag}`}
+                      aria-haspopup="menu"
+                      onClick={(e) => setMenu({ position: i, event: e.nativeEvent })}
+                    >
+                      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+                    </IonButton>
+                  </li>
+                );
+              })}
+            </ul>
+          ) : null}
+        </div>
+      );
+    } else if (record.success === Constant.api_no_net) {
+      section = <NoInternetDialog retryClick={() => void getData()} />;
+    } else if (isText(record.message)) {
+      section = (
+        <div className="korv-center korv-message" role="alert">
+          <p>{record.message}</p>
+        </div>
+      );
+    }
+  }
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <span className="korv-toolbar-balance" />
+          </IonButtons>
+          <IonTitle className="ion-text-center">{t('profile')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => nav.push('info')} aria-label="About Korvento">
+              <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        <div className="korv-profile" data-testid="profile-tab">
+          {section}
+          <div className="korv-divider" role="separator" />
+          <IonItem lines="none" className="korv-theme-row">
+            <IonIcon slot="start" icon={moon} className="korv-accent-text" aria-hidden="true" />
+            <IonToggle
+              className="korv-theme-toggle"
+              checked={isDark}
+              onIonChange={(e) => void appModel.updateTheme(e.detail.checked)}
+            >
+              {t('dark_theme')}
+            </IonToggle>
+          </IonItem>
+          <div style={{ height: 20 }} />
+        </div>
+        <IonPopover
+          isOpen={menu !== null}
+          event={menu?.event}
+          onDidDismiss={() => {
+            setMenu(null);
+            const action = afterMenu.current;
+            afterMenu.current = null;
+            action?.();
+          }}
+        >
+          <div role="menu" className="korv-row-menu">
+            <button
+              type="button"
+              role="menuitem"
+              className="korv-row-menu-item"
+              onClick={() => {
+                const position = menu?.position;
+                if (position !== undefined) chooseFromMenu(() => edit(position));
+              }}
+            >
+              <IonIcon icon={createOutline} aria-hidden="true" />
+              <span>{t('edit')}</span>
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              className="korv-row-menu-item"
+              onClick={() => {
+                const position = menu?.position;
+                if (position !== undefined) chooseFromMenu(() => void remove(position));
+              }}
+            >
+              <IonIcon icon={trashOutline} aria-hidden="true" />
+              <span>{t('delete')}</span>
+            </button>
+          </div>
+        </IonPopover>
+      </IonContent>
+    </>
+  );
 }

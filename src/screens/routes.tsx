@@ -1,14 +1,20 @@
 import type { ReactElement } from 'react';
 import { buildSettings } from '../util/buildSettings';
+import { AddAddressScreen } from './addAddressScreen';
+import { ConfirmScreen } from './confirmScreen';
 import { DevControlsScreen } from './devControlsScreen';
 import { InfoDetailScreen } from './infoDetailScreen';
 import { InfoScreen } from './infoScreen';
 import { LoginScreen } from './loginScreen';
 import { MainScreen } from './mainScreen';
 import { Paths } from './navigation';
+import { Notifications } from './notificationScreen';
 import { OnBoardScreen } from './onboardScreen';
+import { OrderDetail } from './orderDetailScreen';
 import { OutletScreen } from './outletsScreen';
 import { RegisterScreen } from './registerScreen';
+import { SearchRoute } from './searchScreen';
+import { SelectAddress } from './selectAddress';
 import { SignInScreen } from './signInScreen';
 import { SplashScreen } from './splashScreen';
 
@@ -28,5 +34,11 @@ export const AppRoutes: AppRoute[] = [
   { path: Paths.login, element: <LoginScreen /> },
   { path: Paths.register, element: <RegisterScreen /> },
   { path: Paths.infoDetail, element: <InfoDetailScreen /> },
+  { path: Paths.confirm, element: <ConfirmScreen /> },
+  { path: Paths.orderDetail, element: <OrderDetail /> },
+  { path: Paths.selectAddress, element: <SelectAddress /> },
+  { path: Paths.addAddress, element: <AddAddressScreen /> },
+  { path: Paths.notifications, element: <Notifications /> },
+  { path: Paths.search, element: <SearchRoute /> },
   ...(buildSettings.devHooks() ? [{ path: '/dev-controls', element: <DevControlsScreen /> }] : []),
 ];

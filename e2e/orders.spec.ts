@@ -1,0 +1,637 @@
+import type { APIRequestContext, BrowserContext, Locator, Page, Request } from '@playwright/test';
+import { expect, test, type Backend } from './fixtures';
+import { hooks, presetSettings, setting, VEDADO } from './flows';
+
+declare global {
+  interface Window {
+    /** Notifications and busy overlays in the order they appeared. */
+    __events?: string[];
+  }
+}
+
+const ANA = { id: 1, name: 'Ana García', email: 'ana.garcia@korvento.cu', phone_no: '52345678' };
+
+interface Line {
+  dish: number;
+  name: string;
+  qty: number;
+  /** The whole line, tax included. */
+  price: string;
+  priceWithoutTax: string;
+  perDish: string;
+  perDishWithoutTax: string;
+}
+
+const TOSTONES: Line = {
+  dish: 1,
+  name: 'Tostones rellenos',
+  qty: 1,
+  price: '280.00',
+  priceWithoutTax: '252.25',
+  perDish: '280.00',
+  perDishWithoutTax: '252.25',
+};
+
+/** Places an order for Ana at Korvento Vedado straight through the back end. */
+async function placeOrder(
+  request: APIRequestContext,
+  backend: Backend,
+  opts: { delivery?: boolean; lines?: Line[] } = {},
+): Promise<{ order_id: number; order_no: string }> {
+  const lines = opts.lines ?? [TOSTONES];
+  const total = lines.reduce((s, l) => s + Number(l.price), 0).toFixed(2);
+  const subtotal = lines.reduce((s, l) => s + Number(l.priceWithoutTax), 0).toFixed(2);
+  const body = {
+    customer: {
+      id: String(ANA.id),
+      address: opts.delivery ? 'Apto 4B, Calle 23 No. 356, Vedado, La Habana' : '',
+      phone: ANA.phone_no,
+      name: ANA.name,
+      email: ANA.email,
+      latitude: opts.delivery ? '23.1367' : '',
+      longitude: opts.delivery ? '-82.3838' : '',
+      distance: '',
+    },
+    order: {
+      items: lines.map((l) => ({
+        merchant_id: String(l.dish),
+        title: l.name,
+        quantity: String(l.qty),
+        price_per_dish: l.perDish,
+        price: l.price,
+        price_per_dish_without_tax: l.perDishWithoutTax,
+        price_without_tax: l.priceWithoutTax,
+        taxes_data: null,
+        offer_id: '0',
+        discount: '0',
+        options_to_add: null,
+      })),
+      details: {
+        channel: 'customer_app',
+        created: String(Date.now()),
+        delivery_type: opts.delivery ? 'delivery' : 'takeaway',
+        discount: '0',
+        offer_id: '0',
+        bill_amt_discount: '0',
+        order_comment: '',
+        order_payment_status: 'unpaid',
+        order_state: 'Placed',
+        order_subtotal: subtotal,
+        order_total: total,
+        redeem_points: '',
+        rounding_json: JSON.stringify({ rounding_id: '1', cash_rounding: 0.0 }),
+        payment_type: '',
+        taxes_data: [
+          { tax_id: '1', tax_value: '2.00', tax_per: '10', tax_name: 'Impuesto sobre las ventas' },
+        ],
+        token: '',
+        total_charges: '25.00',
+        total_taxes: '2.00',
+        txn_id: '',
+        id: '',
+        is_advance_order: 'no',
+        delivery_pickup_datetime: ' ',
+        is_cod: 'yes',
+        app_name: 'customer_app',
+        payment_gateway: '',
+      },
+      store: { name: 'Korvento Vedado', merchant_ref_id: '1' },
+    },
+  };
+  const reply = await request.post(
+    `${backend.url}/ledgerhub/public/init_transaction_online_payment_order`,
+    {
+      headers: { 'brand-id': 'korv375', 'content-type': 'application/json; charset=utf-8' },
+      data: JSON.stringify(body),
+    },
+  );
+  const json = (await reply.json()) as { success: number; order_id: number; order_no: string };
+  expect(json.success, JSON.stringify(json)).toBe(1);
+  return json;
+}
+
+async function advance(request: APIRequestContext, backend: Backend, id: number, times = 1) {
+  for (let i = 0; i < times; i += 1) {
+    const r = await request.post(`${backend.url}/dev/orders/${id}/advance`);
+    expect(r.ok()).toBe(true);
+  }
+}
+
+async function storedStatus(request: APIRequestContext, backend: Backend, id: number) {
+  const r = await request.get(`${backend.url}/dev/orders/${id}`);
+  return ((await r.json()) as { status: string }).status;
+}
+
+/** Records every notification the page shows and every busy overlay it opens, in order. */
+async function recordEvents(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const events: string[] = [];
+    window.__events = events;
+    const Native = window.Notification;
+    class Recorded extends Native {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        events.push(`notification|${title}|${options?.body ?? ''}|${options?.tag ?? ''}`);
+      }
+    }
+    window.Notification = Recorded;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      events.push(`notification|${title}|${options?.body ?? ''}|${options?.tag ?? ''}`);
+      return show.call(this, title, options);
+    };
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if (n.nodeName === 'ION-LOADING') events.push('loading');
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const events = (page: Page) => page.evaluate(() => window.__events ?? []);
+const notifications = async (page: Page) =>
+  (await events(page)).filter((e) => e.startsWith('notification|'));
+
+/** The order list requests the page sends: "type:page". */
+function recordListRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith('/get_customer_orders')) {
+      const f = new URLSearchParams(r.postData() ?? '');
+      sent.push(`${f.get('type')}:${f.get('page_no')}`);
+    }
+  });
+  return sent;
+}
+
+async function allowNotifications(context: BrowserContext, backend: Backend) {
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: backend.url });
+  await context.setGeolocation(VEDADO);
+}
+
+/**
+ * Starts the app signed in (or as a guest with userid "0") and opens Korvento Vedado. Resolves
+ * once the push stream is open and, for a customer, the token is registered.
+ */
+async function openMain(page: Page, userid = '1'): Promise<void> {
+  await recordEvents(page);
+  await presetSettings(page, {
+    firstTime: false,
+    userid,
+    userlat: String(VEDADO.latitude),
+    userlng: String(VEDADO.longitude),
+  });
+  const stream = page.waitForResponse((r) => r.url().includes('/dev/push/stream?token='));
+  const registered =
+    userid === '0'
+      ? Promise.resolve()
+      : page.waitForResponse((r) => r.url().endsWith('/customer_update_fcm'));
+  await page.goto('/');
+  await page
+    .getByTestId('outlet-list')
+    .locator('.korv-outlet-row')
+    .filter({ hasText: 'Korvento Vedado' })
+    .locator('.korv-outlet-main')
+    .click();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await Promise.all([stream, registered]);
+}
+
+async function openOrdersTab(page: Page): Promise<void> {
+  await page.locator('.korv-bar').getByRole('button', { name: 'Orders' }).click();
+  await expect(page.getByTestId('order-tab')).toBeVisible();
+}
+
+const list = (page: Page, kind: 'current' | 'past') => page.getByTestId(`order-list-${kind}`);
+const rows = (page: Page, kind: 'current' | 'past') => list(page, kind).getByTestId('order-row');
+const detail = (page: Page) => page.getByTestId('order-detail-body');
+
+async function openDetail(page: Page, kind: 'current' | 'past', orderNo: string) {
+  await rows(page, kind)
+    .filter({ hasText: `#${orderNo}` })
+    .click();
+  await expect(detail(page)).toContainText(`Order #${orderNo}`);
+}
+
+/** The track's steps with the reached ones marked. */
+async function track(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('order-track')
+    .locator('[data-step]')
+    .evaluateAll((steps) =>
+      steps.map(
+        (s) =>
+          `${s.getAttribute('data-step')}${s.getAttribute('data-reached') === 'true' ? '*' : ''}`,
+      ),
+    );
+}
+
+/** A downward drag at the top of the element, as a finger does it (the mouse cannot pull). */
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 20; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + i * 15 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Pull-up loading is switched off. */
+const isDisabled = (loader: Locator) =>
+  loader.evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled);
+
+async function scrollToEnd(content: Locator): Promise<void> {
+  await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+}
+
+async function dismissToasts(page: Page) {
+  await page
+    .locator('ion-toast')
+    .evaluateAll((toasts) =>
+      Promise.all(toasts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
+    );
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+async function sendPush(
+  request: APIRequestContext,
+  backend: Backend,
+  page: Page,
+  fields: Record<string, string>,
+) {
+  const token = String(await setting(page, 'push_token'));
+  const r = await request.post(`${backend.url}/dev/push/send`, { form: { token, ...fields } });
+  expect(((await r.json()) as { delivered: number }).delivered).toBe(1);
+}
+
+test.beforeEach(async ({ context, backend }) => allowNotifications(context, backend));
+
+// The lists come first: the tests after them place orders on the file's back end.
+test.describe('order lists', () => {
+  test('past orders page by page up to the end, and a pull-down starts again', async ({ page }) => {
+    const sent = recordListRequests(page);
+    await openMain(page);
+    await openOrdersTab(page);
+    const current = rows(page, 'current');
+    await expect(current).toHaveCount(4);
+    await expect(current.first()).toContainText('Order #KV1027');
+    await expect(current.first().getByTestId('order-status')).toHaveText('In progress');
+    await expect(current.first().getByTestId('order-status')).toHaveCSS(
+      'color',
+      'rgb(33, 150, 243)',
+    );
+    await expect(current.nth(2)).toContainText('Pickup or delivery date');
+    await expect(current.nth(0)).not.toContainText('Pickup or delivery date');
+    await expect(current.first()).toContainText(/Date\s*\d{2} [A-Z][a-z]{2} \d{4}/);
+    await expect(current.first()).toContainText('Order amountCUP925.00');
+
+    await page.getByRole('tab', { name: 'Past orders' }).click();
+    await expect(page.getByRole('tab', { name: 'Past orders' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    const past = rows(page, 'past');
+    await expect(past).toHaveCount(10);
+    const content = list(page, 'past');
+    for (const n of [20, 23]) {
+      await scrollToEnd(content);
+      await expect(past).toHaveCount(n);
+    }
+    await scrollToEnd(content);
+    const loader = content.locator('ion-infinite-scroll');
+    await expect.poll(() => isDisabled(loader)).toBe(true);
+    expect(sent).toEqual(['current:1', 'past:1', 'past:2', 'past:3', 'past:4']);
+    await expect(
+      past.filter({ hasText: 'Cancelled' }).first().getByTestId('order-status'),
+    ).toHaveCSS('color', 'rgb(244, 67, 54)');
+
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await pullDown(page, content);
+    await expect.poll(() => sent.length).toBe(6);
+    expect(sent[5]).toBe('past:1');
+    await expect(past).toHaveCount(10);
+    await expect.poll(() => isDisabled(loader)).toBe(false);
+  });
+
+  test('a customer without orders sees "No Orders Yet."', async ({ page }) => {
+    await openMain(page, '3');
+    await openOrdersTab(page);
+    await expect(list(page, 'current').getByText('No Orders Yet.')).toBeVisible();
+    await expect
+      .poll(() => isDisabled(list(page, 'current').locator('ion-infinite-scroll')))
+      .toBe(true);
+  });
+
+  test('offline shows the offline page, and "Try again" lists the orders', async ({
+    page,
+    context,
+  }) => {
+    await openMain(page);
+    await context.setOffline(true);
+    await openOrdersTab(page);
+    const current = list(page, 'current');
+    await expect(current.getByText('No Internet Connection')).toBeVisible();
+    await context.setOffline(false);
+    await current.getByRole('button', { name: 'Try again' }).click();
+    await expect(rows(page, 'current')).toHaveCount(4);
+  });
+});
+
+test.describe('order detail and push messages', () => {
+  test('a delivery order goes from placed to completed, each step a notification and a refresh', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    await openMain(page);
+    const order = await placeOrder(request, backend, { delivery: true });
+    await openOrdersTab(page);
+    await openDetail(page, 'current', order.order_no);
+
+    await expect(detail(page)).toContainText('Order type: DELIVERY');
+    await expect(detail(page).getByTestId('bill-subtotal')).toHaveText('SubtotalCUP252.25');
+    await expect(detail(page).getByTestId('bill-pay')).toHaveText('PayCUP280.00');
+    await expect(detail(page).getByTestId('order-address')).toContainText('Apto 4B');
+    await expect(detail(page).getByTestId('payment-notice')).toHaveText('Cash on delivery');
+    expect(await track(page)).toEqual([
+      'order_placed*',
+      'preparing',
+      'food_ready',
+      'dispatched',
+      'delivered',
+    ]);
+    await expect(page.getByRole('button', { name: 'CANCEL ORDER' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'REORDER' })).toHaveCount(0);
+
+    const steps: [title: string, lit: number][] = [
+      ['Preparing your order', 2],
+      ['Food is ready', 3],
+      ['Order on its way', 4],
+      ['Order completed', 5],
+    ];
+    const names = ['order_placed', 'preparing', 'food_ready', 'dispatched', 'delivered'];
+    for (const [title, lit] of steps) {
+      await advance(request, backend, order.order_id);
+      await expect
+        .poll(() => notifications(page))
+        .toContainEqual(
+          expect.stringMatching(
+            new RegExp(`^notification\\|${title}\\|.*#${order.order_no}.*\\|0$`),
+          ),
+        );
+      await expect.poll(() => track(page)).toEqual(names.map((n, i) => (i < lit ? `${n}*` : n)));
+      await expect(page.getByRole('button', { name: 'CANCEL ORDER' })).toHaveCount(0);
+    }
+    await expect(page.getByRole('button', { name: 'REORDER' })).toBeVisible();
+    await expect(detail(page).getByTestId('order-driver')).toContainText('Driver');
+  });
+
+  test('the pickup track has four steps and stops at food ready for a dispatched order', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    await openMain(page);
+    const order = await placeOrder(request, backend);
+    await advance(request, backend, order.order_id, 2);
+    await openOrdersTab(page);
+    await openDetail(page, 'current', order.order_no);
+    expect(await track(page)).toEqual(['order_placed*', 'preparing*', 'food_ready*', 'delivered']);
+
+    // No pickup order is ever dispatched by the back end; the track must still read it right.
+    await page.route('**/get_customer_order_detail', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), status: '5' } });
+    });
+    await pullDown(page, detail(page));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect
+      .poll(() => track(page))
+      .toEqual(['order_placed*', 'preparing*', 'food_ready*', 'delivered']);
+    await page.unroute('**/get_customer_order_detail');
+
+    await advance(request, backend, order.order_id);
+    await expect
+      .poll(() => track(page))
+      .toEqual(['order_placed*', 'preparing*', 'food_ready*', 'delivered*']);
+  });
+
+  test('a message about another order only notifies; one about this order reloads it', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    await openMain(page);
+    const order = await placeOrder(request, backend);
+    await openOrdersTab(page);
+    await openDetail(page, 'current', order.order_no);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const before = (await events(page)).length;
+
+    await sendPush(request, backend, page, { title: 'Other', body: '<b>x</b>', order_no: '26' });
+    await expect.poll(() => notifications(page)).toContain('notification|Other|<b>x</b>|0');
+    await page.evaluate(() => window.__events?.push('mark'));
+    await sendPush(request, backend, page, {
+      title: 'This',
+      body: 'b',
+      order_no: String(order.order_id),
+    });
+    // A reload opens its busy overlay in the same turn as the notification, so an overlay for
+    // "Other" would show up before the mark.
+    await expect
+      .poll(async () => {
+        const seen = (await events(page)).slice(before);
+        return [...seen.slice(0, 2), ...seen.slice(2).sort()];
+      })
+      .toEqual(['notification|Other|<b>x</b>|0', 'mark', 'loading', 'notification|This|b|0']);
+  });
+
+  test('a message while the list is open reads it again from page 1', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    const sent = recordListRequests(page);
+    await openMain(page);
+    await openOrdersTab(page);
+    await page.getByRole('tab', { name: 'Past orders' }).click();
+    await expect(rows(page, 'past')).toHaveCount(10);
+    await scrollToEnd(list(page, 'past'));
+    await expect(rows(page, 'past')).toHaveCount(20);
+
+    await sendPush(request, backend, page, { title: 'Hello', body: 'there', order_no: '3' });
+    await expect.poll(() => notifications(page)).toContain('notification|Hello|there|0');
+    await expect(rows(page, 'past')).toHaveCount(10);
+    expect(sent).toEqual(['current:1', 'past:1', 'past:2', 'past:1']);
+  });
+
+  test('a guest gets notifications but registers no token', async ({ page, request, backend }) => {
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/customer_update_fcm')) uploads.push(r.url());
+    });
+    const decided = page.waitForEvent('console', (m) =>
+      m.text().includes('push token kept: no customer signed in'),
+    );
+    await openMain(page, '0');
+    await decided;
+    expect(uploads).toEqual([]);
+    await sendPush(request, backend, page, { title: 'Welcome', body: 'no data' });
+    await expect.poll(() => notifications(page)).toContain('notification|Welcome|no data|0');
+  });
+});
+
+test.describe('cancel and reorder', () => {
+  test('cancelling offline changes nothing; cancelling reloads the detail and, on back, the list', async ({
+    page,
+    context,
+    request,
+    backend,
+  }) => {
+    const sent = recordListRequests(page);
+    await openMain(page);
+    const first = await placeOrder(request, backend);
+    const second = await placeOrder(request, backend);
+    await openOrdersTab(page);
+    await expect(rows(page, 'current')).toHaveCount(6);
+    await openDetail(page, 'current', first.order_no);
+
+    const cancel = async () => {
+      await page.getByRole('button', { name: 'CANCEL ORDER' }).click();
+      const question = page.locator('ion-alert');
+      await expect(question).toContainText('Cancel order');
+      await expect(question).toContainText('Do you want to cancel this order?');
+      await question.getByRole('button', { name: 'Yes' }).click();
+    };
+
+    await context.setOffline(true);
+    await cancel();
+    await expect(toast(page, 'No internet connection.')).toBeVisible();
+    expect(await storedStatus(request, backend, first.order_id)).toBe('6');
+    await expect(page.getByRole('button', { name: 'CANCEL ORDER' })).toBeVisible();
+    await context.setOffline(false);
+
+    // "No" leaves the order alone.
+    await page.getByRole('button', { name: 'CANCEL ORDER' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await cancel();
+    await expect(toast(page, 'Your order has been cancelled.')).toBeVisible();
+    const noneLit = ['order_placed', 'preparing', 'food_ready', 'delivered'];
+    await expect.poll(() => track(page)).toEqual(noneLit);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'CANCEL ORDER' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'REORDER' })).toHaveCount(0);
+    expect(await storedStatus(request, backend, first.order_id)).toBe('4');
+
+    await page.getByTestId('order-detail').getByRole('button', { name: 'Back' }).click();
+    await expect(rows(page, 'current')).toHaveCount(5);
+    expect(sent).toEqual(['current:1', 'current:1']);
+
+    // Leaving by the browser's back button tells the list as well.
+    await dismissToasts(page);
+    await openDetail(page, 'current', second.order_no);
+    await cancel();
+    await expect(toast(page, 'Your order has been cancelled.')).toBeVisible();
+    await expect.poll(() => track(page)).toEqual(noneLit);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.goBack();
+    await expect(rows(page, 'current')).toHaveCount(4);
+    expect(sent).toEqual(['current:1', 'current:1', 'current:1']);
+  });
+
+  test('reorder replaces the cart with the old lines at their unit prices', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    await openMain(page);
+    const home = page.getByTestId('home-tab').last();
+    await home
+      .getByTestId('dish-tile')
+      .filter({ has: page.getByRole('heading', { name: 'Ropa vieja', exact: true }) })
+      .getByRole('button', { name: 'Add Ropa vieja to cart' })
+      .click();
+    const badge = page.getByTestId('main-screen').getByTestId('cart-badge');
+    await expect(badge).toHaveText('1');
+
+    const order = await placeOrder(request, backend, {
+      lines: [
+        {
+          dish: 16,
+          name: 'Jugo de guayaba',
+          qty: 2,
+          price: '240.00',
+          priceWithoutTax: '216.22',
+          perDish: '120.00',
+          perDishWithoutTax: '108.11',
+        },
+        {
+          dish: 19,
+          name: 'Agua mineral',
+          qty: 1,
+          price: '90.00',
+          priceWithoutTax: '90.00',
+          perDish: '90.00',
+          perDishWithoutTax: '90.00',
+        },
+      ],
+    });
+    await advance(request, backend, order.order_id, 3);
+    await openOrdersTab(page);
+    await page.getByRole('tab', { name: 'Past orders' }).click();
+    await openDetail(page, 'past', order.order_no);
+    await expect(detail(page).getByTestId('order-item')).toHaveText([
+      /Jugo de guayabax2CUP240\.00/,
+      /Agua mineralx1CUP90\.00/,
+    ]);
+    await expect(detail(page).getByTestId('order-item-count')).toHaveText('2 items');
+
+    await page.getByRole('button', { name: 'REORDER' }).click();
+    await expect(toast(page, 'The dishes were added to your cart.')).toBeVisible();
+    await expect(page.getByTestId('order-detail')).toHaveCount(0);
+    await expect(badge).toHaveText('3');
+    const table = await hooks<Record<string, string>[]>(
+      page,
+      `async (k) => (await k.DBProvider.db.database).query(
+        'SELECT dish_id, qty, price, price_without_tax, sold_by, tot_tax, rest_id, rest_uniq_id, pre_id FROM tblorder ORDER BY id')`,
+    );
+    expect(table).toEqual([
+      {
+        dish_id: '16',
+        qty: '2',
+        price: '120.0',
+        price_without_tax: '108.11',
+        sold_by: 'each',
+        tot_tax: '11.0',
+        rest_id: '1',
+        rest_uniq_id: 'KV-HAB-VED',
+        pre_id: '0',
+      },
+      {
+        dish_id: '19',
+        qty: '1',
+        price: '90.0',
+        price_without_tax: '90.0',
+        sold_by: 'each',
+        tot_tax: '0',
+        rest_id: '1',
+        rest_uniq_id: 'KV-HAB-VED',
+        pre_id: '0',
+      },
+    ]);
+    expect(
+      await hooks(page, `async (k) => k.Constant.dishorederlist.map((l) => l.dishname)`),
+    ).toEqual(['Jugo de guayaba', 'Agua mineral']);
+  });
+});

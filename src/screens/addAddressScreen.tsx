@@ -1,0 +1,270 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { authenticationAPI } from '../apis/authenticationAPI';
+import type { ApiResult } from '../apis/transport';
+import { platform } from '../platform';
+import { Redirect } from '../ui/redirect';
+import { TarnBtn } from '../ui/tarnBtn';
+import { CustomUI, type OverlayHandle } from '../ui/tarnCustom';
+import { TarnTxtField } from '../ui/tarnTxtField';
+import { useTexts } from '../util/applocalizations';
+import { buildSettings } from '../util/buildSettings';
+import { checkConnection } from '../util/checkConnection';
+import { Constant } from '../util/constant';
+import { parseDouble } from '../util/numberForms';
+import {
+  buildRecord,
+  decimalText,
+  emptyValues,
+  rebuildList,
+  replaceContents,
+  valuesOf,
+  type AddressMode,
+  type AddressRecord,
+} from './addressBook';
+import { useNav, useNavArgs, useSettleOnLeave } from './navigation';
+import { useCloseOnce } from './selectAddress';
+import './address.css';
+
+/** What the address editor is opened with. */
+export interface AddAddressArgs {
+  mode: AddressMode;
+  /** The very list the opening screen shows; the editor changes it in place on success. */
+  list: AddressRecord[] | null;
+  /** In edit mode, the position of the record being edited. */
+  position?: number;
+}
+
+interface Place {
+  address: string;
+  latitude: string;
+  longitude: string;
+  city: string;
+}
+
+const showToast = (text: string) => void CustomUI.showToast(text).present();
+
+/** Adds a saved address, or changes one, and sends the whole list to the back end. */
+export function AddAddressScreen() {
+  const args = useNavArgs<AddAddressArgs>();
+  // Without its arguments (after a reload) the editor has no list to save into: sending one
+  // would replace the customer's saved addresses with this one alone.
+  if (!args) return <Redirect to="/" />;
+  return <AddressEditor args={args} />;
+}
+
+function AddressEditor({ args }: { args: AddAddressArgs }) {
+  const { mode, list, position } = args;
+  const isEdit = mode === 'edit_address';
+  const nav = useNav();
+  const { t } = useTexts();
+  useSettleOnLeave();
+  const close = useCloseOnce(nav);
+
+  const [initial] = useState(() =>
+    isEdit && position !== undefined ? valuesOf(list?.[position]) : emptyValues(),
+  );
+  const [place, setPlace] = useState<Place>({
+    address: initial.address,
+    latitude: initial.latitude,
+    longitude: initial.longitude,
+    city: initial.city,
+  });
+  const [homeNo, setHomeNo] = useState(initial.home_no);
+  const [landmark, setLandmark] = useState(initial.landmark);
+  const [zipcode, setZipcode] = useState(initial.zipcode);
+  const [tag, setTag] = useState(initial.address_tag);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const pickingNow = useRef(false);
+  const busy = useRef<Promise<OverlayHandle> | null>(null);
+
+  const hideBusy = async () => {
+    const opening = busy.current;
+    busy.current = null;
+    if (opening) await CustomUI.hideProgress(await opening);
+  };
+  useEffect(() => () => void hideBusy(), []);
+
+  const failureText = async () =>
+    (await checkConnection.isConnection()) ? t('api_catch_error_msg') : t('api_no_net_msg');
+
+  const handlePressButton = async () => {
+    if (pickingNow.current) return;
+    pickingNow.current = true;
+    try {
+      const lat = parseDouble(place.latitude);
+      const lng = parseDouble(place.longitude);
+      const picked = await platform.placePicker.pick({
+        apiKey: buildSettings.mapsKey(),
+        initial:
+          lat !== null && lng !== null && (lat !== 0 || lng !== 0)
+            ? { latitude: lat, longitude: lng }
+            : null,
+      });
+      if (!picked) {
+        Constant.showLog('error');
+        return;
+      }
+      busy.current = CustomUI.showProgress();
+      let places;
+      try {
+        places = await platform.geocoding.reverse(picked.latitude, picked.longitude);
+      } finally {
+        await hideBusy();
+      }
+      const first = places[0];
+      if (!first) throw new Error('no place at the chosen coordinates');
+      // Only the place changes; what was typed into the other fields stays.
+      const next: Place = {
+        address: picked.address,
+        latitude: decimalText(picked.latitude),
+        longitude: decimalText(picked.longitude),
+        city: first.locality,
+      };
+      setPlace(next);
+      setZipcode(first.postalCode);
+      Constant.showLog(`Address:${next.address}`);
+      Constant.showLog(`latitude:${next.latitude}`);
+      Constant.showLog(`longitude:${next.longitude}`);
+      Constant.showLog(`city:${next.city} postal code:${first.postalCode}`);
+    } catch (e) {
+      Constant.showLog('error');
+      Constant.showLog(e);
+      showToast(await failureText());
+    } finally {
+      pickingNow.current = false;
+    }
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    if (place.address.trim() === '') {
+      showToast(t('empty_address'));
+      return;
+    }
+    const record = buildRecord(
+      { ...place, home_no: homeNo, landmark, zipcode, address_tag: tag },
+      t('other'),
+    );
+    Constant.showLog('==ADD ROW==');
+    Constant.showLog(record);
+    // The opener's list is changed only once the back end has the new one, so a failed save
+    // leaves it as it was and a second attempt adds the address once.
+    const next = rebuildList(list, record, mode, position);
+    const json = JSON.stringify(next);
+    savingNow.current = true;
+    setSaving(true);
+    let result: ApiResult;
+    try {
+      result = await authenticationAPI.updateAddress(json);
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+    if (result.success === 1) {
+      if (list) replaceContents(list, next);
+      showToast(t(isEdit ? 'address_updated' : 'address_added'));
+      close(json);
+    } else if (result.success === Constant.api_no_net) {
+      showToast(t('api_no_net_msg'));
+    } else if (result.success === Constant.api_catch_error) {
+      showToast(t('api_catch_error_msg'));
+    } else {
+      // A refusal, or a reply without "success": the address was not saved either way.
+      const message = typeof result.message === 'string' ? result.message : '';
+      showToast(message !== '' ? message : t('api_catch_error_msg'));
+    }
+  };
+
+  return (
+    <IonPage data-testid="add-address">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => close()} aria-label="Back">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{t(isEdit ? 'update_address' : 'add_new_address')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="korv-address-form">
+          <button
+            type="button"
+            className="korv-address-area"
+            data-testid="address-area"
+            aria-haspopup="dialog"
+            onClick={() => void handlePressButton()}
+          >
+            <span className="korv-address-label">{t('address')}</span>
+            <span className="korv-address-value" data-testid="address-value">
+              {place.address}
+            </span>
+            <span className="korv-address-divider" aria-hidden="true" />
+          </button>
+          <div className="korv-address-field" data-testid="enterno">
+            <TarnTxtField
+              value={homeNo}
+              onChange={setHomeNo}
+              label={t('home_flat_no')}
+              keyboardAction="next"
+            />
+          </div>
+          <div className="korv-address-field" data-testid="enterlandmark">
+            <TarnTxtField
+              value={landmark}
+              onChange={setLandmark}
+              label={t('landmark')}
+              keyboardAction="next"
+            />
+          </div>
+          <div className="korv-address-field" data-testid="enterzipcode">
+            <TarnTxtField
+              value={zipcode}
+              onChange={setZipcode}
+              label="Zipcode"
+              keyboardKind="number"
+              keyboardAction="next"
+            />
+          </div>
+          <div className="korv-address-field" data-testid="entertag">
+            <TarnTxtField
+              value={tag}
+              onChange={setTag}
+              label={t('tag')}
+              onSubmit={() => void save()}
+            />
+          </div>
+          <div className="korv-address-save">
+            <TarnBtn
+              text={t(isEdit ? 'update_address' : 'add_address')}
+              action={() => void save()}
+              disabled={saving}
+            />
+            {saving ? (
+              <IonSpinner
+                name="circular"
+                className="korv-spinner korv-address-saving"
+                role="status"
+                aria-label="Saving"
+              />
+            ) : null}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

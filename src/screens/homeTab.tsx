@@ -1,0 +1,278 @@
+import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  chevronDown,
+  locationOutline,
+  notificationsOutline,
+  search,
+  timeOutline,
+} from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Autoplay } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { dataAPI } from '../apis/dataAPI';
+import type { MenuCategory } from '../models/menu';
+import type { Outlet } from '../models/outlets';
+import { platform } from '../platform';
+import { CartActionsContext, useMakeCartActionEnv } from '../ui/cartActionsUi';
+import { CategoryItemRow, categorySlices, type CategorySlice } from '../ui/catItemRow';
+import { distanceText, timingText } from '../ui/dishValues';
+import { SliderItem } from '../ui/itemSlideRow';
+import type { MenuScrollController } from '../ui/menuScroll';
+import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
+import { useTexts } from '../util/applocalizations';
+import { Constant } from '../util/constant';
+import { KeyConstant } from '../util/keyConstant';
+import { parseWhole } from '../util/numberForms';
+import { textOf } from './dialogLayout/variationPricing';
+import { useVariationDialog } from './dialogLayout/variationDialog';
+import { useNav } from './navigation';
+import '../ui/menu.css';
+
+export interface HomeTabProps {
+  currentOutlet: Outlet;
+  itemList: MenuCategory[];
+  scrollController: MenuScrollController;
+}
+
+type Entry =
+  | { kind: 'header' }
+  | { kind: 'slice'; category: MenuCategory; slice: CategorySlice }
+  | { kind: 'foot' };
+
+/**
+ * The menu as one flat list, virtualized slice by slice, so thousands of dishes stay fast.
+ * `starts[i]` is where category i begins; the scroll controller's index i + 1 maps to it.
+ */
+function flatten(itemList: readonly MenuCategory[]): { entries: Entry[]; starts: number[] } {
+  const entries: Entry[] = [{ kind: 'header' }];
+  const starts: number[] = [];
+  for (const category of itemList) {
+    starts.push(entries.length);
+    for (const slice of categorySlices(category)) entries.push({ kind: 'slice', category, slice });
+  }
+  entries.push({ kind: 'foot' });
+  return { entries, starts };
+}
+
+const NO_NET = Constant.api_no_net;
+
+interface HeaderProps {
+  outlet: Outlet;
+  slides: string[];
+  slidesCode: number;
+  retrying: boolean;
+  retry: () => void;
+}
+
+function MenuHeader({ outlet, slides, slidesCode, retrying, retry }: HeaderProps) {
+  const timing = timingText(outlet);
+  const distance = distanceText(outlet);
+  return (
+    <div className="korv-home-header" data-testid="home-header">
+      <p className="korv-home-address">{outlet.address ?? ''}</p>
+      <div className="korv-home-facts">
+        <span>
+          <IonIcon icon={timeOutline} aria-label="Opening hours" />
+          <span data-testid="outlet-timing">{timing}</span>
+        </span>
+        <span>
+          <IonIcon icon={locationOutline} aria-label="Distance" />
+          <span data-testid="outlet-distance">{distance}</span>
+        </span>
+      </div>
+      {slidesCode === NO_NET ? (
+        <div className="korv-home-offline">
+          <NoInternetDialog retryClick={retry} />
+        </div>
+      ) : null}
+      {retrying ? <CustProgress /> : null}
+      {slides.length > 0 ? (
+        <div className="korv-slides" data-testid="slides">
+          <Swiper
+            modules={[Autoplay]}
+            slidesPerView={1}
+            loop={slides.length > 1}
+            speed={800}
+            autoplay={{ delay: 4000, disableOnInteraction: false }}
+          >
+            {slides.map((address, i) => (
+              <SwiperSlide key={`${address}-${i}`}>
+                <SliderItem address={address} />
+              </SwiperSlide>
+            ))}
+          </Swiper>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The menu page: the outlet, its slides and its menu by category. */
+export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabProps) {
+  const nav = useNav();
+  const { t } = useTexts();
+  const [outletCount, setOutletCount] = useState(0);
+  const [slides, setSlides] = useState<string[]>([]);
+  const [slidesCode, setSlidesCode] = useState(-1);
+  const [retrying, setRetrying] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const list = useRef<VirtuosoHandle>(null);
+  const live = useRef(true);
+  const { openVariationDialog, variationDialog } = useVariationDialog();
+  const env = useMakeCartActionEnv(openVariationDialog, redraw);
+  const { entries, starts } = useMemo(() => flatten(itemList), [itemList]);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Tiles read the process-wide number of decimals while they draw: the menu is drawn once it is
+  // set (before the first paint).
+  const [decimalsFor, setDecimalsFor] = useState<Outlet | null>(null);
+  useLayoutEffect(() => {
+    Constant.decimal_value = currentOutlet.decimal_value ?? null;
+    setDecimalsFor(currentOutlet);
+  }, [currentOutlet]);
+
+  // _checkBrandOutlets: the brand's outlet count decides whether the title changes the outlet.
+  useEffect(() => {
+    KeyConstant.retriveString(KeyConstant.key_rest_count)
+      .then((count) => {
+        if (live.current) setOutletCount(parseWhole(count ?? '') ?? 0);
+      })
+      .catch((error: unknown) => platform.crash.recordError(error));
+  }, [currentOutlet]);
+
+  const getSlideItems = useCallback(async () => {
+    const result = await dataAPI.getAds();
+    if (!live.current) return;
+    setRetrying(false);
+    if (result && typeof result.success === 'number') {
+      setSlidesCode(result.success);
+      if (result.success === 1) setSlides((result.data ?? []).map(textOf));
+    }
+  }, []);
+
+  useEffect(() => {
+    void getSlideItems();
+  }, [getSlideItems]);
+
+  const retrySlides = () => {
+    setSlidesCode(-1);
+    setRetrying(true);
+    void getSlideItems();
+  };
+
+  useEffect(() => {
+    scrollController.attach((index, durationMs) => {
+      const at = index <= 0 ? 0 : (starts[index - 1] ?? entries.length - 1);
+      list.current?.scrollToIndex({
+        index: at,
+        align: 'start',
+        behavior: durationMs > 0 ? 'smooth' : 'auto',
+      });
+    });
+    return () => scrollController.attach(null);
+  }, [scrollController, starts, entries.length]);
+
+  const name = currentOutlet.name ?? '';
+  const canChange = outletCount > 1;
+  const title = (
+    <>
+      <span className="korv-outlet-title-text">{name}</span>
+      {outletCount >= 2 ? <IonIcon icon={chevronDown} aria-hidden="true" /> : null}
+    </>
+  );
+
+  return (
+    <CartActionsContext.Provider value={env}>
+      <div className="korv-home" data-testid="home-tab">
+        {/* not an ion-header: each stacked main screen would add another page banner */}
+        <div className="korv-home-bar">
+          <IonToolbar>
+            <div className="korv-home-title">
+              {canChange ? (
+                <button
+                  type="button"
+                  className="korv-outlet-title"
+                  onClick={() => nav.push('outlets', { showBack: true })}
+                  aria-label={`${name}, ${t('select_location')}`}
+                  data-testid="outlet-title"
+                >
+                  {title}
+                </button>
+              ) : (
+                <h1 className="korv-outlet-title" data-testid="outlet-title">
+                  {title}
+                </h1>
+              )}
+            </div>
+            <IonButtons slot="end">
+              <IonButton
+                onClick={() => nav.push('search', { outlet: currentOutlet })}
+                aria-label="Search"
+                title="Search"
+              >
+                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                onClick={() => nav.push('notifications')}
+                aria-label="Notifications"
+                title="Notifications"
+              >
+                <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </div>
+        <div className="korv-home-list">
+          {decimalsFor === currentOutlet ? (
+            <Virtuoso
+              ref={list}
+              style={{ height: '100%' }}
+              data={entries}
+              increaseViewportBy={{ top: 200, bottom: 400 }}
+              computeItemKey={(i) => i}
+              data-testid="menu-list"
+              itemContent={(_i, entry) => {
+                if (entry.kind === 'header') {
+                  return (
+                    <MenuHeader
+                      outlet={currentOutlet}
+                      slides={slides}
+                      slidesCode={slidesCode}
+                      retrying={retrying}
+                      retry={retrySlides}
+                    />
+                  );
+                }
+                if (entry.kind === 'foot') return <div className="korv-list-foot" />;
+                return (
+                  <CategoryItemRow
+                    category={entry.category}
+                    currentOutlet={currentOutlet}
+                    slice={entry.slice}
+                  />
+                );
+              }}
+            />
+          ) : null}
+        </div>
+        {variationDialog}
+      </div>
+    </CartActionsContext.Provider>
+  );
+}

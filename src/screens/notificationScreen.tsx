@@ -1,0 +1,152 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { format, isValid, parse } from 'date-fns';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { authenticationAPI } from '../apis/authenticationAPI';
+import type { ListResult } from '../apis/transport';
+import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
+import { useTexts } from '../util/applocalizations';
+import { Constant } from '../util/constant';
+import './profile.css';
+
+const LOGO = '/assets/logo.png';
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+/** "yyyy-MM-dd HH:mm:ss" as "dd-MM-yyyy HH:mm"; a time in any other form is shown as it came. */
+export function notificationTime(createdAt: unknown): string {
+  const text = textOf(createdAt);
+  const at = parse(text, 'yyyy-MM-dd HH:mm:ss', new Date(0));
+  return isValid(at) ? format(at, 'dd-MM-yyyy HH:mm') : text;
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/** The message's picture; the logo stands in while it loads and when it cannot be loaded. */
+function NotificationPicture({ src }: { src: string }) {
+  const [state, setState] = useState<'waiting' | 'shown' | 'failed'>('waiting');
+  if (state === 'failed') {
+    return <img className="korv-note-logo" src={LOGO} alt="" />;
+  }
+  return (
+    <span className={`korv-note-pic${state === 'waiting' ? ' korv-note-pic-waiting' : ''}`}>
+      <img src={src} alt="" onLoad={() => setState('shown')} onError={() => setState('failed')} />
+    </span>
+  );
+}
+
+function NotificationRow({ record }: { record: Record<string, unknown> }) {
+  const image = textOf(record.image_name);
+  return (
+    <IonItem lines="full" className="korv-note-row">
+      <span slot="start" className="korv-note-lead">
+        {image !== '' ? (
+          <NotificationPicture key={image} src={Constant.notify_img_url + image} />
+        ) : (
+          <img className="korv-note-logo" src={LOGO} alt="" data-testid="note-logo" />
+        )}
+      </span>
+      <IonLabel>
+        <h2 className="korv-note-title">{textOf(record.message_text)}</h2>
+        <p className="korv-note-time">{notificationTime(record.created_at)}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/** The messages the brand sent to the customer, newest as the back end orders them. */
+export function Notifications() {
+  const { t } = useTexts();
+  const [reply, setReply] = useState<ListResult | null>(null);
+  const [list, setList] = useState<unknown[] | null>(null);
+  const live = useRef(true);
+
+  const getData = useCallback(async () => {
+    const busy = await CustomUI.showProgress();
+    try {
+      const r = await authenticationAPI.getNotifications();
+      if (!live.current) return;
+      setReply(r);
+      if (r.success === 1 && Array.isArray(r.data)) setList(r.data);
+    } finally {
+      await CustomUI.hideProgress(busy);
+    }
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    const timer = setTimeout(() => void getData(), 10);
+    return () => {
+      live.current = false;
+      clearTimeout(timer);
+    };
+  }, [getData]);
+
+  let body;
+  if (list !== null && list.length > 0) {
+    body = (
+      <IonList data-testid="notification-list">
+        {list.map((n, i) => (
+          <NotificationRow key={i} record={asRecord(n)} />
+        ))}
+      </IonList>
+    );
+  } else if (list !== null) {
+    body = (
+      <div className="korv-center korv-message">
+        <p>{t('empty_data')}</p>
+      </div>
+    );
+  } else if (reply?.success === Constant.api_no_net) {
+    body = <NoInternetDialog retryClick={() => void getData()} />;
+  } else if (reply !== null && isText(reply.message)) {
+    body = (
+      <div className="korv-center korv-message" role="alert">
+        <p>{reply.message}</p>
+      </div>
+    );
+  } else {
+    body = null;
+  }
+
+  return (
+    <IonPage data-testid="notifications">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle className="ion-text-center">{t('notifications')}</IonTitle>
+          <IonButtons slot="end">
+            <span className="korv-toolbar-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="korv-note-body">{body}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}

@@ -1,0 +1,438 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowBack, bicycle, checkmarkDone, fastFood, home, restaurant } from 'ionicons/icons';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { orderAPI } from '../apis/orderAPI';
+import { cart } from '../cart';
+import type { JsonRecord } from '../checkout/values';
+import { DBProvider } from '../DBOrder';
+import { useAppModelInstance } from '../models/appContext';
+import { platform } from '../platform';
+import { typeMarkOf } from '../ui/dishValues';
+import { Redirect } from '../ui/redirect';
+import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
+import { useTexts } from '../util/applocalizations';
+import { Constant } from '../util/constant';
+import type { TextKey } from '../util/textKeys';
+import { useNav, useNavArgs, useSettleOnLeave, type Nav } from './navigation';
+import {
+  asText,
+  cancelOutcome,
+  detailBody,
+  detailDecimals,
+  isForOrder,
+  orderDetailView,
+  reorderPlan,
+  STATUS_BLUE,
+  type DetailView,
+  type TrackStep,
+  type TrackStepKey,
+} from './orderStatus';
+import { usePushHandling } from './pushHandling';
+import './orders.css';
+
+/** What the order detail is opened with; all texts. */
+export interface OrderDetailArgs {
+  order_id: string;
+  rest_id: string;
+  runiq_id: string;
+}
+
+/** "yes" when the order was changed (cancelled) on the detail screen, "no" otherwise. */
+export type OrderDetailAnswer = 'yes' | 'no';
+
+// The answer of each opening, kept beside the one handed back by the back button, so that
+// leaving by the browser's or the phone's own back still tells the list that the order changed.
+const changedOrders = new WeakMap<OrderDetailArgs, true>();
+
+/** Opens the detail above the calling screen and resolves with its answer once it closes. */
+export async function openOrderDetail(nav: Nav, args: OrderDetailArgs): Promise<OrderDetailAnswer> {
+  const handed = await nav.pushForResult<OrderDetailAnswer>('orderDetail', args);
+  return handed === 'yes' || changedOrders.has(args) ? 'yes' : 'no';
+}
+
+const STEP_ICONS: Record<TrackStepKey, string> = {
+  order_placed: checkmarkDone,
+  preparing: restaurant,
+  food_ready: fastFood,
+  dispatched: bicycle,
+  delivered: home,
+};
+
+const STEP_GREY = '#9E9E9E';
+
+/** One order: header, status track, dishes and bill, payment state, and cancel or reorder. */
+export function OrderDetail() {
+  const args = useNavArgs<OrderDetailArgs>();
+  // After a page reload the arguments are gone: start over from the splash.
+  if (!args) return <Redirect to="/" />;
+  return <OrderDetailPage args={args} />;
+}
+
+function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
+  const nav = useNav();
+  const appModel = useAppModelInstance();
+  const { t } = useTexts();
+  const [reply, setReply] = useState<unknown>(undefined);
+  const busy = useRef(false);
+  const loaded = useRef(false);
+  const changed = useRef(false);
+  const acting = useRef(false);
+  const alive = useRef(true);
+  const progress = useRef<OverlayHandle | null>(null);
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+  useSettleOnLeave();
+
+  const toast = (text: string) => void CustomUI.showToast(text).present();
+
+  const getData = async () => {
+    if (busy.current || loaded.current) return;
+    busy.current = true;
+    const handle = await CustomUI.showProgress();
+    progress.current = handle;
+    if (!alive.current) {
+      await CustomUI.hideProgress(handle);
+      busy.current = false;
+      return;
+    }
+    const answer = await orderAPI.getOrderDetail(args.order_id, args.rest_id, args.runiq_id);
+    busy.current = false;
+    progress.current = null;
+    await CustomUI.hideProgress(handle);
+    loaded.current = true;
+    void refresher.current?.complete();
+    if (alive.current) setReply(answer);
+  };
+
+  /** Loads the order again, as a pull-down does. */
+  const reload = () => {
+    if (busy.current) return;
+    loaded.current = false;
+    void getData();
+  };
+
+  const latest = useRef({ getData, reload });
+  useEffect(() => {
+    latest.current = { getData, reload };
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    const timer = setTimeout(() => void latest.current.getData(), 10);
+    return () => {
+      alive.current = false;
+      clearTimeout(timer);
+      // The overlay belongs to the app, not the page: it must not outlive the screen.
+      void CustomUI.hideProgress(progress.current);
+    };
+  }, []);
+
+  usePushHandling((data) => {
+    Constant.showLog(data);
+    if (isForOrder(data, args.order_id)) latest.current.reload();
+  });
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    reload();
+    void e.detail.complete();
+  };
+
+  const goBack = () => nav.back(changed.current ? 'yes' : 'no');
+
+  const cancelOrder = async (order: JsonRecord) => {
+    const handle = await CustomUI.showProgress();
+    const answer = await orderAPI.cancelOrder(
+      args.order_id,
+      asText(order.restid),
+      asText(order.rest_unique_id),
+    );
+    await CustomUI.hideProgress(handle);
+    switch (cancelOutcome(answer)) {
+      case 'no-net':
+        toast(t('api_no_net_msg'));
+        return;
+      case 'cancelled':
+        changed.current = true;
+        changedOrders.set(args, true);
+        toast(t('order_canceled'));
+        reload();
+        return;
+      case 'refused':
+        toast(t('order_not_cancel'));
+        return;
+    }
+  };
+
+  const askCancel = (order: JsonRecord) => {
+    void CustomUI.customAlertDialog(
+      t('alert_title_cancel_order'),
+      t('alert_msg_cancel_order'),
+      (dialog) => {
+        void dialog.close();
+        void act(() => cancelOrder(order));
+      },
+      (dialog) => void dialog.close(),
+    );
+  };
+
+  const reorder = async (order: JsonRecord) => {
+    const handle = await CustomUI.showProgress();
+    try {
+      const answer = await orderAPI.getReOrderDetail(
+        args.order_id,
+        asText(order.restid),
+        asText(order.rest_unique_id),
+      );
+      const plan = reorderPlan(answer);
+      switch (plan.kind) {
+        case 'no-net':
+          await CustomUI.hideProgress(handle);
+          toast(t('api_no_net_msg'));
+          return;
+        case 'nothing':
+          await CustomUI.hideProgress(handle);
+          return;
+        case 'bad-number':
+          Constant.showLog(`reorder item ${plan.index}: ${plan.where} is "${plan.text}"`);
+          await CustomUI.hideProgress(handle);
+          toast(Constant.api_catch_error_msg);
+          return;
+        case 'lines':
+          await DBProvider.db.deleteAll();
+          for (const line of plan.lines) await DBProvider.db.addOrderDetail(line);
+          await DBProvider.db.getOrderDetail();
+          appModel.increment();
+          await CustomUI.hideProgress(handle);
+          toast(t('item_added_to_cart'));
+          nav.back();
+          return;
+      }
+    } catch (error) {
+      platform.crash.recordError(error);
+      // Whatever reached the table is what the cart now holds.
+      try {
+        cart.clear();
+        await DBProvider.db.getOrderDetail();
+        appModel.increment();
+      } catch (again) {
+        platform.crash.recordError(again);
+      }
+      await CustomUI.hideProgress(handle);
+      toast(Constant.api_catch_error_msg);
+    }
+  };
+
+  /** Runs one action at a time: a second press while one runs does nothing. */
+  const act = async (work: () => Promise<void>) => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await work();
+    } finally {
+      acting.current = false;
+    }
+  };
+
+  const body = detailBody(reply);
+  let content: ReactNode = null;
+  if (body.kind === 'offline') {
+    content = <NoInternetDialog retryClick={reload} />;
+  } else if (body.kind === 'message') {
+    content = (
+      <div className="korv-center korv-message" role="alert">
+        <p>{body.text}</p>
+      </div>
+    );
+  } else if (body.kind === 'detail') {
+    const view = orderDetailView(body.order, {
+      t: (key: TextKey) => t(key),
+      currency: Constant.currency,
+      decimals: detailDecimals(Constant.decimal_value),
+      log: (line) => Constant.showLog(line),
+    });
+    content = (
+      <Detail
+        view={view}
+        onCancel={() => askCancel(body.order)}
+        onReorder={() => void act(() => reorder(body.order))}
+      />
+    );
+  }
+
+  return (
+    <IonPage data-testid="order-detail">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={goBack} aria-label="Back">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center">{t('order_detail')}</IonTitle>
+          <IonButtons slot="end" className="korv-toolbar-balance" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" ref={refresher} onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {content}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface DetailProps {
+  view: DetailView;
+  onCancel: () => void;
+  onReorder: () => void;
+}
+
+function Detail({ view, onCancel, onReorder }: DetailProps) {
+  const { t } = useTexts();
+  return (
+    <div className="korv-od" data-testid="order-detail-body">
+      <section className="korv-od-card" aria-label={`${t('order')} #${view.orderNo}`}>
+        <h2 className="korv-od-no">
+          {t('order')} #{view.orderNo}
+        </h2>
+        <p className="korv-od-line">
+          {t('order_type')}: {view.orderType}
+        </p>
+        <div className="korv-od-pair">
+          <span>{t('outlet')}</span>
+          <strong>{view.restName}</strong>
+        </div>
+        <address className="korv-od-outlet">
+          <strong>{view.restName}</strong>
+          <span>{view.restAddress}</span>
+          <span>{view.restPhone}</span>
+        </address>
+        <hr className="korv-od-divider" />
+        <div className="korv-od-pair">
+          <span>{t('order_date')}</span>
+          <span>{view.orderDate}</span>
+        </div>
+        {view.advanceDate !== null ? (
+          <div className="korv-od-pair" data-testid="order-advance">
+            <span>{t('pickup_delivery_date')}</span>
+            <span>{view.advanceDate}</span>
+          </div>
+        ) : null}
+      </section>
+
+      {view.track ? <Track steps={view.track} /> : <div className="korv-od-gap" />}
+
+      <section className="korv-od-card" data-testid="order-bill">
+        {view.items.map((item, i) => {
+          const mark = item.typeMark ? typeMarkOf(item.typeMark) : null;
+          return (
+            <div className="korv-od-item" key={i} data-testid="order-item">
+              <div className="korv-od-item-line">
+                <span className="korv-od-item-name">
+                  {mark ? (
+                    <img src={mark.src} width={15} height={15} alt={mark.label} />
+                  ) : (
+                    <span className="korv-od-mark-space" aria-hidden="true" />
+                  )}
+                  <span className="korv-od-item-text">{item.name}</span>
+                </span>
+                <span className="korv-od-item-qty">{item.qty}</span>
+                <span className="korv-od-item-price">{item.price}</span>
+              </div>
+              {item.preferences !== '' ? (
+                <p className="korv-od-item-pref">{item.preferences}</p>
+              ) : null}
+            </div>
+          );
+        })}
+        <p className="korv-od-count" data-testid="order-item-count">
+          {view.itemCount}
+        </p>
+        {view.bill.map((line) => (
+          <Fragment key={line.id}>
+            {line.id === 'pay' ? <hr className="korv-od-divider" /> : null}
+            <div className="korv-od-bill" data-testid={`bill-${line.id}`}>
+              <span className="korv-od-bill-label">
+                <span>{line.label}</span>
+                {line.note.trim() !== '' ? (
+                  <span className="korv-od-bill-note">{line.note}</span>
+                ) : null}
+              </span>
+              <span className="korv-od-bill-value">{line.value}</span>
+            </div>
+          </Fragment>
+        ))}
+        {view.driver !== null ? (
+          <div className="korv-od-pair korv-od-after-gap" data-testid="order-driver">
+            <span>{t('driver_name')}</span>
+            <span>{view.driver}</span>
+          </div>
+        ) : null}
+        {view.address !== null ? (
+          <div className="korv-od-address korv-od-after-gap" data-testid="order-address">
+            <span>{t('delivery_Address')}:</span>
+            <span>{view.address}</span>
+          </div>
+        ) : null}
+      </section>
+
+      {view.paymentNoticeKey !== null && t(view.paymentNoticeKey) !== '' ? (
+        <section className="korv-od-card korv-od-notice" data-testid="payment-notice">
+          {t(view.paymentNoticeKey)}
+        </section>
+      ) : null}
+
+      {view.action === 'cancel' ? (
+        <IonButton className="korv-od-action" onClick={onCancel}>
+          {t('cancel_order').toUpperCase()}
+        </IonButton>
+      ) : view.action === 'reorder' ? (
+        <IonButton className="korv-od-action" onClick={onReorder}>
+          {t('reorder').toUpperCase()}
+        </IonButton>
+      ) : null}
+      <div className="korv-od-gap" />
+    </div>
+  );
+}
+
+function Track({ steps }: { steps: readonly TrackStep[] }) {
+  const { t } = useTexts();
+  const lastReached = steps.reduce((at, s, i) => (s.reached ? i : at), -1);
+  return (
+    <div className="korv-track" role="list" aria-label={t('status')} data-testid="order-track">
+      {steps.map((step, i) => (
+        <Fragment key={step.key}>
+          {i > 0 ? <span className="korv-track-divider" aria-hidden="true" /> : null}
+          <div
+            className="korv-track-step"
+            role="listitem"
+            aria-current={i === lastReached ? 'step' : undefined}
+            data-step={step.key}
+            data-reached={step.reached ? 'true' : 'false'}
+          >
+            <span className="korv-track-label">{t(step.key)}</span>
+            <span
+              className="korv-track-badge"
+              style={{ backgroundColor: step.reached ? STATUS_BLUE : STEP_GREY }}
+            >
+              <IonIcon icon={STEP_ICONS[step.key]} aria-hidden="true" />
+            </span>
+          </div>
+        </Fragment>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+import { IonIcon, IonPage } from '@ionic/react';
+import { arrowBack, closeCircle, search } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { dataAPI } from '../apis/dataAPI';
+import type { ListResult } from '../apis/transport';
+import { searchTap } from '../cartActions';
+import type { Outlet } from '../models/outlets';
+import { useMakeCartActionEnv } from '../ui/cartActionsUi';
+import { DishPicture } from '../ui/dishPicture';
+import { Redirect } from '../ui/redirect';
+import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
+import { useTexts } from '../util/applocalizations';
+import { Constant } from '../util/constant';
+import { isBlank, textOf, textOrAbsent, type DishRecord } from './dialogLayout/variationPricing';
+import { useVariationDialog } from './dialogLayout/variationDialog';
+import { useNav, useNavArgs } from './navigation';
+import '../ui/menu.css';
+
+export interface SearchScreenProps {
+  outlet: Outlet;
+  isTab: boolean;
+}
+
+type Request = { state: 'waiting' } | { state: 'done'; result: ListResult | undefined };
+
+function isRecord(v: unknown): v is DishRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The dishes whose name holds the text, ignoring case; every dish for the empty text. */
+export function filterDishes(all: readonly DishRecord[], text: string): readonly DishRecord[] {
+  if (text === '') return all;
+  const wanted = text.toLowerCase();
+  return all.filter((d) => textOf(d['dishname']).toLowerCase().includes(wanted));
+}
+
+/** The dish-list reply names the picture's file; a full address is used when one is given. */
+function pictureOf(dish: DishRecord): string | undefined {
+  const url = textOrAbsent(dish['dishimage_url']);
+  if (!isBlank(url)) return url;
+  const file = textOrAbsent(dish['dishimage']);
+  return isBlank(file) ? undefined : `${Constant.dish_img_url}${file ?? ''}`;
+}
+
+const noRedraw = () => undefined;
+
+/** Finds a dish of the outlet by name and puts it into the cart. */
+export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
+  const { t } = useTexts();
+  const nav = useNav();
+  const [request, setRequest] = useState<Request>({ state: 'waiting' });
+  const [all, setAll] = useState<DishRecord[]>([]);
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const live = useRef(true);
+  const { openVariationDialog, variationDialog } = useVariationDialog();
+  const env = useMakeCartActionEnv(openVariationDialog, noRedraw);
+
+  const getAll = useCallback(async () => {
+    const result = await dataAPI.getAllItems();
+    if (!live.current) return;
+    if (result?.success === 1) setAll((result.data ?? []).filter(isRecord));
+    setRequest({ state: 'done', result });
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    void getAll();
+    return () => {
+      live.current = false;
+    };
+  }, [getAll]);
+
+  // Worked out from the text and the list together, so a list that arrives after typing is
+  // filtered too.
+  const results = useMemo(() => filterDishes(all, text), [all, text]);
+
+  const onSearchTextChanged = (next: string) => setText(next);
+  const clear = () => {
+    onSearchTextChanged('');
+    input.current?.focus();
+  };
+  const retry = () => {
+    setRequest({ state: 'waiting' });
+    void getAll();
+  };
+
+  let body: ReactNode = null;
+  if (request.state === 'waiting') {
+    body = <CustProgress />;
+  } else if (request.result === undefined || request.result.success === Constant.api_no_net) {
+    body = <NoInternetDialog retryClick={retry} />;
+  } else if (request.result.success === 1) {
+    body = (
+      <Virtuoso
+        style={{ height: '100%' }}
+        data={results}
+        data-testid="search-results"
+        itemContent={(_i, dish) => {
+          const name = textOf(dish['dishname']);
+          const picture = pictureOf(dish);
+          return (
+            <button
+              type="button"
+              className="korv-search-row"
+              onClick={() => void searchTap(env, dish, outlet)}
+            >
+              {picture ? <DishPicture className="korv-search-pic" src={picture} alt="" /> : null}
+              <span>{name}</span>
+            </button>
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <div className="korv-search" data-testid={isTab ? 'search-tab' : 'search-screen'}>
+      <div className="korv-search-band" />
+      <div className="korv-search-bar">
+        <div className="korv-search-card" role="search">
+          {isTab ? (
+            <span className="korv-search-mark" aria-hidden="true">
+              <IonIcon icon={search} />
+            </span>
+          ) : (
+            <button
+              type="button"
+              className="korv-icon-btn"
+              onClick={() => nav.back()}
+              aria-label="Back"
+            >
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+          )}
+          <input
+            ref={input}
+            type="text"
+            inputMode="text"
+            enterKeyHint="search"
+            autoComplete="off"
+            value={text}
+            placeholder={t('search')}
+            aria-label={t('search')}
+            onChange={(e) => onSearchTextChanged(e.target.value)}
+          />
+          <button type="button" className="korv-icon-btn" onClick={clear} aria-label="Clear search">
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+      <div
+        className="korv-search-list"
+        data-testid="search-list"
+        data-count={
+          request.state === 'done' && request.result?.success === 1 ? results.length : undefined
+        }
+      >
+        {body}
+      </div>
+      {variationDialog}
+    </div>
+  );
+}
+
+/** The search as a screen of its own, opened from the menu tab with the outlet. */
+export function SearchRoute() {
+  const args = useNavArgs<{ outlet: Outlet }>();
+  // After a page reload the arguments are gone: start over from the splash.
+  if (!args) return <Redirect to="/" />;
+  return (
+    <IonPage>
+      <SearchScreen outlet={args.outlet} isTab={false} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,66 @@
+import { cart } from '../cart';
+import { useAppModel } from '../models/appContext';
+import { isBlank, textOrAbsent } from '../screens/dialogLayout/variationPricing';
+import { Constant } from '../util/constant';
+import { DishPicture } from './dishPicture';
+import { dishView, pictureOf, typeMarkOf } from './dishValues';
+import type { DishTileProps } from './itemGridRow';
+import { TarnQty } from './tarnQty';
+import './menu.css';
+
+export interface DishRowProps extends DishTileProps {
+  /** The outlet's number of decimals. */
+  decimal_val: number;
+}
+
+/** A dish row of an ordinary category, followed by a divider. */
+export function ListProduct({
+  data,
+  restid,
+  isPriceWT,
+  decimal_val,
+  clickAdd,
+  clickInc,
+  clickDec,
+}: DishRowProps) {
+  useAppModel();
+  const view = dishView(
+    data,
+    cart.lines(),
+    Constant.selidlist ?? [],
+    restid,
+    isPriceWT,
+    decimal_val,
+    Constant.currency,
+  );
+  const name = textOrAbsent(data['dishname']) ?? '';
+  const description = textOrAbsent(data['description']);
+  const picture = pictureOf(data);
+  const mark = typeMarkOf(data['type']);
+  return (
+    <article className="korv-row" aria-label={name} data-testid="dish-row">
+      {picture ? <DishPicture className="korv-row-pic" src={picture} alt="" /> : null}
+      <div className="korv-row-body">
+        <div className="korv-row-name">
+          {mark ? (
+            <img src={mark.src} width={18} height={18} alt={mark.label} title={mark.label} />
+          ) : null}
+          <h3>{name}</h3>
+        </div>
+        {!isBlank(description) ? <p className="korv-row-desc">{description}</p> : null}
+        <div className="korv-row-foot">
+          <strong>{view.price}</strong>
+          <TarnQty
+            editable
+            inCart={view.inCart}
+            qty={view.qty}
+            plusClick={clickInc}
+            minusClick={clickDec}
+            addClick={clickAdd}
+            name={name}
+          />
+        </div>
+      </div>
+    </article>
+  );
+}
