@@ -54,6 +54,26 @@ test.describe('first run with location allowed', () => {
     expect(page.url()).not.toMatch(/\/onboard$|:\d+\/$/);
   });
 
+  test('changing the outlet from the menu stacks a new main screen above the old one', async ({
+    page,
+  }) => {
+    await openNearestOutlet(page);
+    await page.getByRole('button', { name: 'Korvento Vedado, Select location' }).click();
+    const list = page.getByTestId('outlet-list');
+    await expect(list).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await list.locator('.korv-outlet-main', { hasText: 'Korvento Habana Vieja' }).click();
+    await expect(
+      page.getByRole('button', { name: 'Korvento Habana Vieja, Select location' }),
+    ).toBeVisible();
+    // Back leaves the new main screen for the old one; the outlet selection was replaced.
+    await page.goBack();
+    await expect(
+      page.getByRole('button', { name: 'Korvento Vedado, Select location' }),
+    ).toBeVisible();
+    await expect(page.getByTestId('outlet-list')).toHaveCount(0);
+  });
+
   test('a brand with one outlet opens its menu without a list', async ({ page }) => {
     // The app belongs to one brand; the second brand of the back end stands in for a one-outlet brand.
     await page.route('**/ledgerhub/public/**', (route) =>
