@@ -46,7 +46,13 @@ const completed = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 450"
   <circle cx="480" cy="300" r="12" fill="#F6C343"/><circle cx="120" cy="300" r="7" fill="#2E9E5B"/>
 </svg>`;
 
-const pictures: { file: string; svg: string; width: number; height: number; type: 'png' | 'jpeg' }[] = [
+const pictures: {
+  file: string;
+  svg: string;
+  width: number;
+  height: number;
+  type: 'png' | 'jpeg';
+}[] = [
   { file: 'logo.png', svg: logo, width: 512, height: 512, type: 'png' },
   { file: 'no_dish_img.jpg', svg: noDish, width: 400, height: 300, type: 'jpeg' },
   { file: 'veg.png', svg: mark('#2E9E5B'), width: 64, height: 64, type: 'png' },

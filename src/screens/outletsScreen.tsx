@@ -221,7 +221,6 @@ export function OutletScreen() {
 
   const openAddressDialog = async () => {
     // The address book answers with the chosen record, or nothing when the customer goes back.
-    if (!hasAddressBook) return;
     const record = await nav.pushForResult<AddressRecord>('selectAddress', { flag: true });
     await takeAddress(record);
   };
@@ -281,9 +280,6 @@ export function OutletScreen() {
     </IonPage>
   );
 }
-
-/** The address book arrives with checkout; until then the pencil is shown and does nothing. */
-const hasAddressBook = true;
 
 function OutletRow({
   outlet,
