@@ -290,16 +290,21 @@ async function storedOrder(page: Page, orderId: string): Promise<{ body: string 
   return (await reply.json()) as { body: string } & Json;
 }
 
-/** Ana's current orders on the first page of the list. */
+/** The number of Ana's current orders, over every page of the list. */
 async function currentOrderCount(page: Page): Promise<number> {
-  const reply = await page.request.post('/ledgerhub/public/get_customer_orders', {
-    headers: { 'brand-id': 'korv375' },
-    form: { cust_id: ANA.userid, page_no: '1', type: 'current' },
-  });
-  return ((await reply.json()) as unknown[]).length;
+  let count = 0;
+  for (let pageNo = 1; ; pageNo++) {
+    const reply = await page.request.post('/ledgerhub/public/get_customer_orders', {
+      headers: { 'brand-id': 'korv375' },
+      form: { cust_id: ANA.userid, page_no: String(pageNo), type: 'current' },
+    });
+    const orders = (await reply.json()) as unknown[];
+    if (orders.length === 0) return count;
+    count += orders.length;
+  }
 }
 
-/** The order id the order detail was opened with (the last part of its address names the stash). */
+/** The order detail has taken the confirmation's place. */
 async function expectOrderDetail(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/order\/\d+$/);
   await expect(page.getByTestId('confirm-screen')).toHaveCount(0);
@@ -752,7 +757,6 @@ test('the confirmation and the payment choice are dark and have no axe violation
     );
   expect(background).toMatch(/#000000|rgb\(0, 0, 0\)/);
   await axe('[data-testid="confirm-screen"]:not(.ion-page-hidden)');
-  await page.screenshot({ path: '/tmp/shot-confirm.png' });
 
   await confirm
     .getByTestId('confirm-address')
@@ -765,7 +769,6 @@ test('the confirmation and the payment choice are dark and have no axe violation
   await expect(sheet).toBeVisible();
   await expect(page.locator('ion-modal.korv-po-modal')).toHaveClass(/show-modal/);
   await axe('ion-modal.korv-po-modal');
-  await page.screenshot({ path: '/tmp/shot-sheet.png' });
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(confirm).toBeVisible();

@@ -189,21 +189,25 @@ describe('the idempotency key of a place-order intent', () => {
     return r.body;
   }
 
+  const rows = ['7'];
+
   it('is the same for the same order built at another moment', () => {
-    const a = orderFingerprint(body('2030-01-01T10:00:00Z'));
-    const b = orderFingerprint(body('2030-01-01T10:05:00Z'));
+    const a = orderFingerprint(body('2030-01-01T10:00:00Z'), rows);
+    const b = orderFingerprint(body('2030-01-01T10:05:00Z'), rows);
     expect(a).toMatch(/^[0-9a-f]{16}$/);
     expect(b).toBe(a);
   });
 
   it.each([
-    ['another note', { note: 'sin cebolla' }, true],
-    ['another amount', { pay: '474.0' }, true],
-    ['another time', { is_advanceorder: 'yes', pick_dt: '2030-01-02 12:00:00' }, true],
-    ['another payment', {}, false],
-  ] as const)('changes with %s', (_name, patch, isCOD) => {
-    expect(orderFingerprint(body('2030-01-01T10:00:00Z', patch, isCOD))).not.toBe(
-      orderFingerprint(body('2030-01-01T10:00:00Z')),
+    ['another note', { note: 'sin cebolla' }, true, rows],
+    ['another amount', { pay: '474.0' }, true, rows],
+    ['another time', { is_advanceorder: 'yes', pick_dt: '2030-01-02 12:00:00' }, true, rows],
+    ['another payment', {}, false, rows],
+    // The same dishes put in the cart again after it was emptied.
+    ['other cart rows', {}, true, ['8']],
+  ] as const)('changes with %s', (_name, patch, isCOD, ids) => {
+    expect(orderFingerprint(body('2030-01-01T10:00:00Z', patch, isCOD), ids)).not.toBe(
+      orderFingerprint(body('2030-01-01T10:00:00Z'), rows),
     );
   });
 

@@ -138,11 +138,13 @@ export function paymentChoice(
 
 /*
  * One idempotency key per place-order intent. The intent is the order as built, without the
- * moments that change with every attempt ("created", "paid_at"): a retry of the same order
- * reuses its key, so a reply lost after the back end stored the order cannot make a second
- * one, while any change (lines, type, time, address, note, payment) is a new order with a new
- * key. The record is kept in the settings store so it survives the app being closed between
- * the lost reply and the retry, and is removed when the order succeeds.
+ * moments that change with every attempt ("created", "paid_at"), together with the cart rows it
+ * came from: a retry of the same order reuses its key, so a reply lost after the back end stored
+ * the order cannot make a second one. Any change is a new key: other lines, type, time, address,
+ * note or payment change the body, and a cart emptied and filled again has new row ids (the
+ * table never reuses them), so the same dishes ordered again later are a new order. The record
+ * is kept in the settings store so it survives the app being closed between the lost reply and
+ * the retry, and is removed when the order succeeds.
  */
 
 /** The settings key of the pending intent: {"fp": fingerprint, "key": idempotency key}. */
@@ -158,15 +160,19 @@ function fnv1a64(text: string): string {
   return h.toString(16).padStart(16, '0');
 }
 
-/** The order's identity for the idempotency key: the body without its moments. */
-export function orderFingerprint(body: OrderBody): string {
+/** The order's identity for the idempotency key: the body without its moments, and the cart rows. */
+export function orderFingerprint(
+  body: OrderBody,
+  rowIds: readonly (string | null | undefined)[],
+): string {
   const d = body.order.details;
   const details = {
     ...d,
     created: '',
     payment_type: d.payment_type === '' ? '' : d.payment_type.map((p) => ({ ...p, paid_at: '' })),
   };
-  return fnv1a64(JSON.stringify({ ...body, order: { ...body.order, details } }));
+  const rows = rowIds.map((id) => id ?? null);
+  return fnv1a64(JSON.stringify({ rows, body: { ...body, order: { ...body.order, details } } }));
 }
 
 const KEY_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

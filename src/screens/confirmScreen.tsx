@@ -141,7 +141,8 @@ function ConfirmOrder({ handOver: h }: { handOver: HandOver }) {
         notice(t('sorry_try_again'));
         return;
       }
-      const key = await intentKey(orderFingerprint(built.body));
+      const rowIds = cart.lines().map((line) => line.id);
+      const key = await intentKey(orderFingerprint(built.body, rowIds));
       const reply = await orderAPI.initTransaction(built.json, key);
       await CustomUI.hideProgress(progress);
       if (reply.success === 1) {
