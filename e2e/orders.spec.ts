@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { hooks, presetSettings, setting, VEDADO } from './flows';
@@ -172,10 +173,11 @@ async function allowNotifications(context: BrowserContext, backend: Backend) {
  * Starts the app signed in (or as a guest with userid "0") and opens Korvento Vedado. Resolves
  * once the push stream is open and, for a customer, the token is registered.
  */
-async function openMain(page: Page, userid = '1'): Promise<void> {
+async function openMain(page: Page, userid = '1', dark = false): Promise<void> {
   await recordEvents(page);
   await presetSettings(page, {
     firstTime: false,
+    appTheme: dark,
     userid,
     userlat: String(VEDADO.latitude),
     userlng: String(VEDADO.longitude),
@@ -238,6 +240,8 @@ async function pullDown(page: Page, target: Locator): Promise<void> {
       type: 'touchMove',
       touchPoints: [{ x, y: y + i * 15 }],
     });
+    // The refresher follows the finger frame by frame.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -343,6 +347,34 @@ test.describe('order lists', () => {
     await context.setOffline(false);
     await current.getByRole('button', { name: 'Try again' }).click();
     await expect(rows(page, 'current')).toHaveCount(4);
+  });
+});
+
+test.describe('accessibility in the dark theme', () => {
+  test('the orders tab and an order detail have no axe violations and are dark', async ({
+    page,
+  }) => {
+    await openMain(page, '1', true);
+    const check = async (selector: string) => {
+      // Until the page transition ends both pages are on screen, each with its landmarks.
+      await expect(page.locator('.header-transitioning')).toHaveCount(0);
+      const result = await new AxeBuilder({ page }).include(selector).analyze();
+      expect(
+        result.violations.map(
+          (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        ),
+      ).toEqual([]);
+    };
+    await openOrdersTab(page);
+    await expect(rows(page, 'current')).toHaveCount(4);
+    const card = await rows(page, 'current')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(card).toBe('rgb(30, 30, 30)');
+    await check('[data-testid="order-tab"]');
+    await openDetail(page, 'current', 'KV1024');
+    await expect(detail(page).getByTestId('order-driver')).toBeVisible();
+    await check('[data-testid="order-detail"]:not(.ion-page-hidden)');
   });
 });
 
@@ -455,7 +487,7 @@ test.describe('order detail and push messages', () => {
       .toEqual(['notification|Other|<b>x</b>|0', 'mark', 'loading', 'notification|This|b|0']);
   });
 
-  test('a message while the list is open reads it again from page 1', async ({
+  test('a message while the list is open reads it again from page 1, also after a detail closed', async ({
     page,
     request,
     backend,
@@ -465,6 +497,11 @@ test.describe('order detail and push messages', () => {
     await openOrdersTab(page);
     await page.getByRole('tab', { name: 'Past orders' }).click();
     await expect(rows(page, 'past')).toHaveCount(10);
+    // The detail takes the messages over while it is open and hands them back when it closes.
+    await rows(page, 'past').first().click();
+    await expect(detail(page)).toBeVisible();
+    await page.getByTestId('order-detail').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('order-detail')).toHaveCount(0);
     await scrollToEnd(list(page, 'past'));
     await expect(rows(page, 'past')).toHaveCount(20);
 
@@ -499,10 +536,13 @@ test.describe('cancel and reorder', () => {
   }) => {
     const sent = recordListRequests(page);
     await openMain(page);
+    await openOrdersTab(page);
+    await expect(rows(page, 'current').first()).toBeVisible();
+    const before = await rows(page, 'current').count();
     const first = await placeOrder(request, backend);
     const second = await placeOrder(request, backend);
-    await openOrdersTab(page);
-    await expect(rows(page, 'current')).toHaveCount(6);
+    await pullDown(page, list(page, 'current'));
+    await expect(rows(page, 'current')).toHaveCount(before + 2);
     await openDetail(page, 'current', first.order_no);
 
     const cancel = async () => {
@@ -534,9 +574,11 @@ test.describe('cancel and reorder', () => {
     await expect(page.getByRole('button', { name: 'REORDER' })).toHaveCount(0);
     expect(await storedStatus(request, backend, first.order_id)).toBe('4');
 
+    // Messages about these orders reach the screen on top, so only the answer reloads the list.
+    let sentBefore = sent.length;
     await page.getByTestId('order-detail').getByRole('button', { name: 'Back' }).click();
-    await expect(rows(page, 'current')).toHaveCount(5);
-    expect(sent).toEqual(['current:1', 'current:1']);
+    await expect(rows(page, 'current')).toHaveCount(before + 1);
+    expect(sent.slice(sentBefore)).toEqual(['current:1']);
 
     // Leaving by the browser's back button tells the list as well.
     await dismissToasts(page);
@@ -545,9 +587,10 @@ test.describe('cancel and reorder', () => {
     await expect(toast(page, 'Your order has been cancelled.')).toBeVisible();
     await expect.poll(() => track(page)).toEqual(noneLit);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    sentBefore = sent.length;
     await page.goBack();
-    await expect(rows(page, 'current')).toHaveCount(4);
-    expect(sent).toEqual(['current:1', 'current:1', 'current:1']);
+    await expect(rows(page, 'current')).toHaveCount(before);
+    expect(sent.slice(sentBefore)).toEqual(['current:1']);
   });
 
   test('reorder replaces the cart with the old lines at their unit prices', async ({

@@ -92,6 +92,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const alive = useRef(true);
   const progress = useRef<OverlayHandle | null>(null);
   const refresher = useRef<HTMLIonRefresherElement>(null);
+  const pulling = useRef(false);
   useSettleOnLeave();
 
   const toast = (text: string) => void CustomUI.showToast(text).present();
@@ -111,7 +112,9 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     progress.current = null;
     await CustomUI.hideProgress(handle);
     loaded.current = true;
-    void refresher.current?.complete();
+    // Completing a refresher that is not refreshing leaves it stuck.
+    if (pulling.current) void refresher.current?.complete();
+    pulling.current = false;
     if (alive.current) setReply(answer);
   };
 
@@ -144,6 +147,10 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   });
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    if (busy.current) {
+      pulling.current = true; // the load that is running completes it
+      return;
+    }
     reload();
     void e.detail.complete();
   };
@@ -302,7 +309,14 @@ interface DetailProps {
 function Detail({ view, onCancel, onReorder }: DetailProps) {
   const { t } = useTexts();
   return (
-    <div className="korv-od" data-testid="order-detail-body">
+    // Focusable so that a keyboard can scroll a detail that has no button.
+    <div
+      className="korv-od"
+      data-testid="order-detail-body"
+      tabIndex={0}
+      role="region"
+      aria-label={t('order_detail')}
+    >
       <section className="korv-od-card" aria-label={`${t('order')} #${view.orderNo}`}>
         <h2 className="korv-od-no">
           {t('order')} #{view.orderNo}

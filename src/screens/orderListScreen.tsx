@@ -47,9 +47,15 @@ export function OrderList({ kind }: { kind: OrderListKind }) {
     if (alive.current) setState(next);
   };
 
+  // Completing a refresher that is not refreshing leaves it stuck: only a pending pull or
+  // pull-up is completed.
+  const pulling = useRef(false);
+  const loadingMore = useRef(false);
   const completeControllers = () => {
-    void refresher.current?.complete();
-    void infinite.current?.complete();
+    if (pulling.current) void refresher.current?.complete();
+    if (loadingMore.current) void infinite.current?.complete();
+    pulling.current = false;
+    loadingMore.current = false;
   };
 
   const loadProduct = async () => {
@@ -98,7 +104,10 @@ export function OrderList({ kind }: { kind: OrderListKind }) {
   usePushHandling(() => latest.current.restart(false));
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    if (model.current.busy) return; // the page that is loading completes the refresher
+    if (model.current.busy) {
+      pulling.current = true; // the page that is loading completes the refresher
+      return;
+    }
     restart(true);
     void e.detail.complete();
   };
@@ -109,6 +118,7 @@ export function OrderList({ kind }: { kind: OrderListKind }) {
       void e.target.complete();
       return;
     }
+    loadingMore.current = true;
     commit({ ...s, page: s.page + 1 });
     void loadProduct();
   };

@@ -10,6 +10,7 @@ import {
   isForOrder,
   listArea,
   messageData,
+  notificationTexts,
   orderDetailView,
   orderRowView,
   reorderPlan,
@@ -384,6 +385,15 @@ describe('push message data', () => {
     [{ data: { order_no: '34' } }, { order_no: '34' }],
   ])('data of %j is %j', (message, data) => {
     expect(messageData(message)).toEqual(data);
+  });
+
+  it.each([
+    [{ notification: { title: 'T', body: '<b>B</b>' } }, { title: 'T', body: '<b>B</b>' }],
+    [{ notification: { title: 7, body: { html: 'x' } } }, { title: '', body: '' }],
+    [{ notification: 'T' }, { title: '', body: '' }],
+    [{}, { title: '', body: '' }],
+  ])('notification texts of %j are %j', (message, texts) => {
+    expect(notificationTexts(message)).toEqual(texts);
   });
 
   it.each([
