@@ -433,7 +433,8 @@ test.describe('a guest', () => {
     await openOutlet(page, VEDADO);
     await addLines(page, await linesOf(request, VEDADO, [['Tostones rellenos', 1]]));
     const c = await openCart(page);
-    const note = c.getByRole('textbox', { name: 'Any instructions for the kitchen?' });
+    // Ionic's textarea can briefly hold a second native field while it redraws: take the live one.
+    const note = c.getByRole('textbox', { name: 'Any instructions for the kitchen?' }).last();
     await note.pressSequentially('Sin cebolla');
     await line(c, 'Tostones rellenos')
       .getByRole('button', { name: 'Increase Tostones rellenos' })

@@ -354,6 +354,28 @@ test.describe('profile', () => {
     });
   }
 
+  test('an address changed in the editor shows on the profile when it closes', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    await reset(request, backend);
+    await openProfile(page, ANA);
+    const tab = profile(page);
+    await tab.getByRole('button', { name: 'Address options: Trabajo' }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    const editor = page.getByTestId('add-address');
+    const landmark = editor.getByTestId('enterlandmark').locator('input');
+    await expect(landmark).toHaveValue('Plaza de Armas');
+    await landmark.fill('Frente al Capitolio');
+    await editor.getByRole('button', { name: 'Update address' }).click();
+    await expect(editor).toHaveCount(0);
+    await expect(tab.locator('.korv-address-card').nth(1)).toContainText(
+      'Oficina 2, Frente al Capitolio, Calle Obispo No. 113',
+    );
+    await expect(tab.locator('.korv-address-card')).toHaveCount(2);
+  });
+
   test('a customer without addresses sees the heading and "add new", which opens the editor', async ({
     page,
     request,
@@ -430,7 +452,9 @@ test.describe('dark theme', () => {
     await expect(toggle).toBeChecked();
     expect(await backgroundOf(page, '[data-testid="page-4"] ion-content')).toBe(BLACK);
     expect(await backgroundOf(page, 'body')).toBe(BLACK);
-    expect(await backgroundOf(page, '[data-testid="centre-button"]')).toBe(RED);
+    await expect(
+      page.getByRole('navigation').getByRole('button', { name: 'Profile', exact: true }),
+    ).toHaveCSS('color', RED);
     await expect(tab.getByRole('button', { name: 'Logout' })).toHaveCSS('color', RED);
     expect(await setting(page, 'appTheme')).toBe(true);
 

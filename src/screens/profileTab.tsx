@@ -27,9 +27,9 @@ import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { AddAddressArgs } from './addAddressScreen';
+import { addressLine, type AddressRecord } from './addressBook';
 import { storeCustomer } from './loginScreen';
 import { useNav } from './navigation';
-import type { AddressRecord } from './selectAddress';
 import './profile.css';
 
 function textOf(value: unknown): string {
@@ -46,14 +46,6 @@ function asRecord(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
-}
-
-/** House number, landmark and address joined with ", ", leaving out the empty ones. */
-export function addressLine(address: Record<string, unknown>): string {
-  return [address.home_no, address.landmark, address.address]
-    .map(textOf)
-    .filter((part) => part !== '')
-    .join(', ');
 }
 
 /** The values the form shows and sends back, read afresh from the record on every redraw. */
@@ -313,12 +305,19 @@ export function ProfileTab() {
           <div className="korv-divider" role="separator" />
           <div className="korv-profile-heading">
             <h2>{t('account_information').toUpperCase()}</h2>
+            {/* Keyed apart: Ionic copies aria-label to the inner button only when it is created. */}
             {editing ? (
-              <IonButton fill="clear" className="korv-profile-action" onClick={() => void update()}>
+              <IonButton
+                key="update"
+                fill="clear"
+                className="korv-profile-action"
+                onClick={() => void update()}
+              >
                 {t('update')}
               </IonButton>
             ) : (
               <IonButton
+                key="edit"
                 fill="clear"
                 className="korv-profile-icon"
                 onClick={startEdit}
