@@ -5,7 +5,10 @@ describe('url launcher', () => {
   it.each([
     ['tel://+53 7 8301234', 'tel://+5378301234'],
     ['tel:+53 (7) 830-1234', 'tel:+5378301234'],
-    ['mailto:hola@korvento.cu?subject=Korvento&body=', 'mailto:hola@korvento.cu?subject=Korvento&body='],
+    [
+      'mailto:hola@korvento.cu?subject=Korvento&body=',
+      'mailto:hola@korvento.cu?subject=Korvento&body=',
+    ],
   ])('normalizes %s', (raw, expected) => {
     expect(normalizeUrl(raw)).toBe(expected);
   });
