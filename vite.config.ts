@@ -1,13 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicByScreen, precompress, startupHints } from './scripts/vite-plugins.ts';
 
 const apiPort = process.env.API_PORT ?? '8787';
 const backEnd = `http://127.0.0.1:${apiPort}`;
 
 export default defineConfig({
   plugins: [
+    ionicByScreen(),
     react(),
+    startupHints('/src/start.tsx', [
+      /\/src\/platform\/sqlite\.worker\.ts$/,
+      /\/node_modules\/leaflet\//,
+    ]),
     VitePWA({
       // A new version waits for the next start: never reload under a customer mid-order.
       registerType: 'prompt',
@@ -56,12 +62,25 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     sourcemap: true,
+    // One stylesheet, loaded with the page: a screen whose code is split off then needs no style
+    // download of its own when it opens, so it opens offline too (see src/prefetch.ts).
+    cssCodeSplit: false,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no sideEffects, so every one of its components would be bundled.
+        // Its component modules only define elements when asked: unused ones can go.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: {
     // The dev server forwards back-end calls to a reference back end started with `npm run server`.

@@ -460,6 +460,8 @@ test.describe('a guest', () => {
     await dialog.getByRole('button', { name: /^Mediana/ }).click();
     await dialog.getByRole('button', { name: 'ADD TO ORDER' }).click();
     await expect(dialog).toHaveCount(0);
+    // The list draws only the rows near the view: back to the top, where the first tile is.
+    await page.getByTestId('menu-list').evaluate((list) => list.scrollTo({ top: 0 }));
     await page
       .getByTestId('dish-tile')
       .filter({ has: page.getByRole('heading', { name: 'Tostones rellenos', exact: true }) })

@@ -83,7 +83,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
-      setHeaders(res, path) {
+      // The build writes .br and .gz beside its text files and the wasm: slow phone networks get
+      // them compressed, at no cost per request.
+      preCompressed: true,
+      setHeaders(res, sent) {
+        // A precompressed file stands for its plain name: judge by that name.
+        const path = sent.replace(/\.(br|gz)$/, '');
         if (/\.html$|[\\/](sw|registerSW)\.js$|\.webmanifest$/.test(path))
           res.header('Cache-Control', 'no-cache');
         if (path.endsWith('.html'))

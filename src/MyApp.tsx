@@ -38,9 +38,12 @@ export function MyApp() {
 
   const ready = !isLoading && texts !== null;
 
-  // Before paint, so the first real frame is already in the stored theme.
+  // Before paint, so the first real frame is already in the stored theme, and replaces the
+  // logo index.html shows while the app loads.
   useLayoutEffect(() => {
-    if (ready) applyTheme(isDark ? buildDarkTheme() : buildLightTheme());
+    if (!ready) return;
+    applyTheme(isDark ? buildDarkTheme() : buildLightTheme());
+    document.getElementById('korv-boot')?.remove();
   }, [ready, isDark]);
 
   if (!ready) {

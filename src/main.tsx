@@ -1,48 +1,19 @@
-// The database Worker starts first, so its wasm loads while the rest of the page starts.
+// The entry does as little as possible before the database Worker starts: static imports are
+// all evaluated before a module's own code, so the Worker would otherwise wait for React and
+// Ionic to load. The rest of the app follows in its own module (index.html preloads it).
 import { startDatabaseWorker } from './platform/sqlite';
-startDatabaseWorker();
-// The cart lives in the origin's storage: ask the browser not to evict it under storage pressure.
-void navigator.storage?.persist?.().catch(() => false);
-
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
-import { AppModel } from './models/app';
-import { AppModelContext } from './models/appContext';
-import { platform } from './platform';
-import { MyApp } from './MyApp';
-import { installDevHooks } from './devHooks';
-import { buildSettings } from './util/buildSettings';
-import { registerServiceWorker } from './platform/serviceWorker';
 
-setupIonicReact();
+startDatabaseWorker();
+// The cart lives in the origin's storage: ask the browser not to evict it under storage pressure.
+void navigator.storage?.persist?.().catch(() => false);
 
-// Portrait only; browsers allow the lock only for installed or full-screen apps.
-void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })
-  .lock?.('portrait')
-  .catch(() => undefined);
-
-// Uncaught errors go to crash reporting and never stop the app.
-platform.crash.install(window);
-
-const appModel = new AppModel();
-if (buildSettings.devHooks()) installDevHooks(appModel);
-
-const root = document.getElementById('root');
-if (!root) throw new Error('index.html has no #root');
-createRoot(root).render(
-  <StrictMode>
-    <AppModelContext.Provider value={appModel}>
-      <MyApp />
-    </AppModelContext.Provider>
-  </StrictMode>,
-);
-
-// The app shell is cached for offline starts once the first screen is up.
-registerServiceWorker();
+import('./start').catch((error: unknown) => {
+  // Nothing of the app is up to report it: the console is all there is.
+  console.error('the app failed to load', error);
+});

@@ -1,22 +1,57 @@
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { buildSettings } from '../util/buildSettings';
-import { AddAddressScreen } from './addAddressScreen';
-import { ConfirmScreen } from './confirmScreen';
-import { DevControlsScreen } from './devControlsScreen';
-import { InfoDetailScreen } from './infoDetailScreen';
-import { InfoScreen } from './infoScreen';
-import { LoginScreen } from './loginScreen';
-import { MainScreen } from './mainScreen';
 import { Paths } from './navigation';
-import { Notifications } from './notificationScreen';
-import { OnBoardScreen } from './onboardScreen';
-import { OrderDetail } from './orderDetailScreen';
-import { OutletScreen } from './outletsScreen';
-import { RegisterScreen } from './registerScreen';
-import { SearchRoute } from './searchScreen';
-import { SelectAddress } from './selectAddress';
-import { SignInScreen } from './signInScreen';
 import { SplashScreen } from './splashScreen';
+
+interface SplitScreen {
+  element: ReactElement;
+  /** Loads and runs the screen's code ahead of its first use. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * A screen whose code loads on its first use, so the first download holds the splash alone.
+ * Once the code is there (opened before, or preloaded) the screen is drawn at once, as if it had
+ * never been split off: no empty first frame, and the page transition starts with it in place.
+ */
+function screen<K extends string, M extends Record<K, ComponentType>>(
+  load: () => Promise<M>,
+  name: K,
+): SplitScreen {
+  let ready: ComponentType | null = null;
+  const preload = async (): Promise<ComponentType> => {
+    const loaded: ComponentType = (await load())[name];
+    ready = loaded;
+    return loaded;
+  };
+  const Waiting = lazy(async () => ({ default: await preload() }));
+  function Screen() {
+    const Loaded = ready;
+    if (Loaded) return <Loaded />;
+    return (
+      <Suspense fallback={null}>
+        <Waiting />
+      </Suspense>
+    );
+  }
+  return { element: <Screen />, preload };
+}
+
+const whenIdle = (work: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(work, { timeout: 3000 })
+    : setTimeout(work, 1000);
+
+const mainScreen = screen(() => import('./mainScreen'), 'MainScreen');
+/** The outlet list is nearly always followed by the menu: its code is made ready meanwhile. */
+const outletsScreen = screen(
+  () =>
+    import('./outletsScreen').then((m) => {
+      whenIdle(() => void mainScreen.preload().catch(() => undefined));
+      return m;
+    }),
+  'OutletScreen',
+);
 
 export interface AppRoute {
   path: string;
@@ -26,19 +61,62 @@ export interface AppRoute {
 /** Every page of the app. Start-up and sign-in steps replace the page before them. */
 export const AppRoutes: AppRoute[] = [
   { path: Paths.splash, element: <SplashScreen /> },
-  { path: Paths.onboard, element: <OnBoardScreen /> },
-  { path: Paths.outlets, element: <OutletScreen /> },
-  { path: Paths.main, element: <MainScreen /> },
-  { path: Paths.info, element: <InfoScreen /> },
-  { path: Paths.signIn, element: <SignInScreen /> },
-  { path: Paths.login, element: <LoginScreen /> },
-  { path: Paths.register, element: <RegisterScreen /> },
-  { path: Paths.infoDetail, element: <InfoDetailScreen /> },
-  { path: Paths.confirm, element: <ConfirmScreen /> },
-  { path: Paths.orderDetail, element: <OrderDetail /> },
-  { path: Paths.selectAddress, element: <SelectAddress /> },
-  { path: Paths.addAddress, element: <AddAddressScreen /> },
-  { path: Paths.notifications, element: <Notifications /> },
-  { path: Paths.search, element: <SearchRoute /> },
-  ...(buildSettings.devHooks() ? [{ path: '/dev-controls', element: <DevControlsScreen /> }] : []),
+  {
+    path: Paths.onboard,
+    element: screen(() => import('./onboardScreen'), 'OnBoardScreen').element,
+  },
+  { path: Paths.outlets, element: outletsScreen.element },
+  { path: Paths.main, element: mainScreen.element },
+  {
+    path: Paths.info,
+    element: screen(() => import('./infoScreen'), 'InfoScreen').element,
+  },
+  {
+    path: Paths.signIn,
+    element: screen(() => import('./signInScreen'), 'SignInScreen').element,
+  },
+  {
+    path: Paths.login,
+    element: screen(() => import('./loginScreen'), 'LoginScreen').element,
+  },
+  {
+    path: Paths.register,
+    element: screen(() => import('./registerScreen'), 'RegisterScreen').element,
+  },
+  {
+    path: Paths.infoDetail,
+    element: screen(() => import('./infoDetailScreen'), 'InfoDetailScreen').element,
+  },
+  {
+    path: Paths.confirm,
+    element: screen(() => import('./confirmScreen'), 'ConfirmScreen').element,
+  },
+  {
+    path: Paths.orderDetail,
+    element: screen(() => import('./orderDetailScreen'), 'OrderDetail').element,
+  },
+  {
+    path: Paths.selectAddress,
+    element: screen(() => import('./selectAddress'), 'SelectAddress').element,
+  },
+  {
+    path: Paths.addAddress,
+    element: screen(() => import('./addAddressScreen'), 'AddAddressScreen').element,
+  },
+  {
+    path: Paths.notifications,
+    element: screen(() => import('./notificationScreen'), 'Notifications').element,
+  },
+  {
+    path: Paths.search,
+    element: screen(() => import('./searchScreen'), 'SearchRoute').element,
+  },
+  ...(buildSettings.devHooks()
+    ? [
+        {
+          path: '/dev-controls',
+          element: screen(() => import('./devControlsScreen'), 'DevControlsScreen').element,
+        },
+      ]
+    : []),
 ];

@@ -1,6 +1,6 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, closeCircle, search } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { dataAPI } from '../apis/dataAPI';
 import type { ListResult } from '../apis/transport';
@@ -28,11 +28,24 @@ function isRecord(v: unknown): v is DishRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The dishes whose name holds the text, ignoring case; every dish for the empty text. */
-export function filterDishes(all: readonly DishRecord[], text: string): readonly DishRecord[] {
+/** Each dish's name in lower case, in the list's order. */
+export function lowerCaseNames(all: readonly DishRecord[]): string[] {
+  return all.map((d) => textOf(d['dishname']).toLowerCase());
+}
+
+/**
+ * The dishes whose name holds the text, ignoring case; every dish for the empty text. `lower`
+ * is `lowerCaseNames(all)`, kept by the caller so a keystroke does not lower-case thousands of
+ * names again.
+ */
+export function filterDishes(
+  all: readonly DishRecord[],
+  text: string,
+  lower: readonly string[] = lowerCaseNames(all),
+): readonly DishRecord[] {
   if (text === '') return all;
   const wanted = text.toLowerCase();
-  return all.filter((d) => textOf(d['dishname']).toLowerCase().includes(wanted));
+  return all.filter((_d, i) => (lower[i] ?? '').includes(wanted));
 }
 
 /** The dish-list reply names the picture's file; a full address is used when one is given. */
@@ -44,6 +57,27 @@ function pictureOf(dish: DishRecord): string | undefined {
 }
 
 const noRedraw = () => undefined;
+
+/** One result. Memoised, so a keystroke redraws only the rows it brings in. */
+const SearchRow = memo(function SearchRow({
+  dish,
+  onTap,
+}: {
+  dish: DishRecord;
+  onTap: (dish: DishRecord) => void;
+}) {
+  const name = textOf(dish['dishname']);
+  const picture = pictureOf(dish);
+  return (
+    <button type="button" className="korv-search-row" onClick={() => onTap(dish)}>
+      {picture ? <DishPicture className="korv-search-pic" src={picture} alt="" /> : null}
+      <span>{name}</span>
+    </button>
+  );
+});
+
+/** A result keeps its row while the text changes around it. */
+const resultKey = (i: number, dish: DishRecord) => textOf(dish['dishid']) || `#${i}`;
 
 /** Finds a dish of the outlet by name and puts it into the cart. */
 export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
@@ -74,7 +108,9 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
 
   // Worked out from the text and the list together, so a list that arrives after typing is
   // filtered too.
-  const results = useMemo(() => filterDishes(all, text), [all, text]);
+  const lower = useMemo(() => lowerCaseNames(all), [all]);
+  const results = useMemo(() => filterDishes(all, text, lower), [all, text, lower]);
+  const tap = useCallback((dish: DishRecord) => void searchTap(env, dish, outlet), [env, outlet]);
 
   const onSearchTextChanged = (next: string) => setText(next);
   const clear = () => {
@@ -97,20 +133,8 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
         style={{ height: '100%' }}
         data={results}
         data-testid="search-results"
-        itemContent={(_i, dish) => {
-          const name = textOf(dish['dishname']);
-          const picture = pictureOf(dish);
-          return (
-            <button
-              type="button"
-              className="korv-search-row"
-              onClick={() => void searchTap(env, dish, outlet)}
-            >
-              {picture ? <DishPicture className="korv-search-pic" src={picture} alt="" /> : null}
-              <span>{name}</span>
-            </button>
-          );
-        }}
+        computeItemKey={resultKey}
+        itemContent={(_i, dish) => <SearchRow dish={dish} onTap={tap} />}
       />
     );
   }

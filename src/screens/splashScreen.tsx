@@ -84,7 +84,14 @@ export function SplashScreen() {
     <IonPage>
       <IonContent fullscreen>
         <div className="korv-center" data-testid="splash">
-          <img src="/assets/logo.png" width={100} height={100} alt={Constant.appName} />
+          <img
+            src="/icons/icon-192.png"
+            srcSet="/icons/icon-192.png 192w, /assets/logo.png 512w"
+            sizes="100px"
+            width={100}
+            height={100}
+            alt={Constant.appName}
+          />
         </div>
       </IonContent>
     </IonPage>

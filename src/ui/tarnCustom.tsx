@@ -1,19 +1,34 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonSpinner } from '@ionic/react';
 import { Constant } from '../util/constant';
 import { useTexts } from '../util/applocalizations';
 import { TarnBtn } from './tarnBtn';
 
-let defined = false;
-function defineOverlays(): void {
-  if (defined) return;
-  defineAlert();
-  defineLoading();
-  defineToast();
-  defined = true;
+let defined: Promise<void> | null = null;
+
+/**
+ * The alert, busy and toast elements, loaded apart from the first download: the first screen
+ * needs none of them. `preloadOverlays` fetches them once the app has started.
+ */
+function defineOverlays(): Promise<void> {
+  defined ??= Promise.all([
+    import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components/ion-loading.js'),
+    import('@ionic/core/components/ion-toast.js'),
+  ])
+    .then((elements) => {
+      for (const element of elements) element.defineCustomElement();
+    })
+    .catch((error: unknown) => {
+      // Offline before the shell was cached: the next use tries again.
+      defined = null;
+      throw error;
+    });
+  return defined;
+}
+
+export function preloadOverlays(): void {
+  defineOverlays().catch(() => undefined);
 }
 
 /** A short message for the foot of the page; the caller presents it. */
@@ -44,7 +59,7 @@ export const CustomUI = {
     return {
       text,
       async present() {
-        defineOverlays();
+        await defineOverlays();
         const toast = await toastController.create({
           message: text,
           duration: 4000,
@@ -58,7 +73,7 @@ export const CustomUI = {
 
   /** An information alert with one "OK" button. An empty title shows the message only. */
   async customAlert(title: string, message: string): Promise<void> {
-    defineOverlays();
+    await defineOverlays();
     const alert = await alertController.create({
       header: title === '' ? undefined : title,
       message,
@@ -78,7 +93,7 @@ export const CustomUI = {
     onYes: (dialog: OverlayHandle) => void,
     onNo: (dialog: OverlayHandle) => void,
   ): Promise<OverlayHandle> {
-    defineOverlays();
+    await defineOverlays();
     const alert = await alertController.create({
       header: title === '' ? undefined : title,
       message,
@@ -107,7 +122,7 @@ export const CustomUI = {
 
   /** A modal busy overlay. Close it with `hideProgress` and this handle, never anything else. */
   async showProgress(): Promise<OverlayHandle> {
-    defineOverlays();
+    await defineOverlays();
     const loading = await loadingController.create({
       spinner: 'circular',
       cssClass: 'korv-progress',

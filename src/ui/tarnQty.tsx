@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { addCircle, cartOutline, removeCircle } from 'ionicons/icons';
+import { SvgIcon } from './svgIcon';
 
 interface QtyProps {
   editable: boolean;
@@ -39,7 +39,7 @@ export function TarnQty({
           onClick={minusClick}
           aria-label={`Decrease${of}`}
         >
-          <IonIcon icon={removeCircle} aria-hidden="true" />
+          <SvgIcon icon={removeCircle} />
         </button>
         <span className="korv-qty-text korv-qty-box" aria-live="polite">
           {qty}
@@ -50,7 +50,7 @@ export function TarnQty({
           onClick={plusClick}
           aria-label={`Increase${of}`}
         >
-          <IonIcon icon={addCircle} aria-hidden="true" />
+          <SvgIcon icon={addCircle} />
         </button>
       </div>
     );
@@ -62,7 +62,7 @@ export function TarnQty({
       onClick={addClick}
       aria-label={`Add${of} to cart`}
     >
-      <IonIcon icon={cartOutline} aria-hidden="true" />
+      <SvgIcon icon={cartOutline} />
     </button>
   );
 }

@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { ionicByScreen, standaloneWrappers } from './vite-plugins';
+
+const ionicReact = createRequire(import.meta.url).resolve('@ionic/react');
+
+type Transform = (code: string, id: string) => { code: string } | null;
+
+function transformOf(plugin: Plugin): Transform {
+  const hook = plugin.transform;
+  const fn = typeof hook === 'function' ? hook : hook?.handler;
+  if (!fn) throw new Error('the plugin has no transform');
+  // The hook's meta argument is not read by this plugin.
+  return (code, id) => fn.call({} as never, code, id, {} as never) as { code: string } | null;
+}
+
+describe('Ionic wrappers split by screen', () => {
+  // An upgrade of @ionic/react that changes its output must show here, not as a silently larger
+  // first download.
+  it('finds the stand-alone wrappers of the installed @ionic/react', () => {
+    const wrappers = standaloneWrappers(readFileSync(ionicReact, 'utf8'));
+    for (const name of [
+      'IonInput',
+      'IonTextarea',
+      'IonToggle',
+      'IonRefresher',
+      'IonModal',
+      'IonPopover',
+    ]) {
+      expect(wrappers.has(name), name).toBe(true);
+    }
+    // Used inside @ionic/react itself, so it must stay there.
+    expect(wrappers.has('IonRouterOutlet')).toBe(false);
+    expect(wrappers.get('IonInput')).toContain("from '@ionic/core/components/ion-input.js'");
+  });
+
+  it('moves only the stand-alone wrappers out of an app module and keeps its lines', () => {
+    const plugin = ionicByScreen();
+    const start = plugin.buildStart;
+    const begin = typeof start === 'function' ? start : start?.handler;
+    begin?.call({ warn: () => undefined } as never, {} as never);
+    const source = [
+      "import { IonPage, IonInput as Field, type IonModal } from '@ionic/react';",
+      'export const x = 1;',
+    ].join('\n');
+    const out = transformOf(plugin)(source, '/app/src/screens/form.tsx');
+    expect(out?.code.split('\n')).toEqual([
+      "import { IonPage, type IonModal } from '@ionic/react'; import { IonInput as Field } from 'virtual:korvento-ionic/IonInput';",
+      'export const x = 1;',
+    ]);
+  });
+
+  it('leaves modules that import nothing it moves untouched', () => {
+    const plugin = ionicByScreen();
+    const start = plugin.buildStart;
+    const begin = typeof start === 'function' ? start : start?.handler;
+    begin?.call({ warn: () => undefined } as never, {} as never);
+    const source = "import { IonPage } from '@ionic/react';\n";
+    expect(transformOf(plugin)(source, '/app/src/screens/page.tsx')).toBeNull();
+  });
+});

@@ -1,0 +1,263 @@
+// Build plugins for a fast first start on slow phones; vite.config.ts uses them.
+import { readFileSync } from 'node:fs';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+/**
+ * Everything the first screen waits for is asked for by the HTML itself, in one round trip:
+ * the app module the entry imports once the Worker is started (`appEntry`, with its imports and
+ * styles), the Worker script and the SQLite wasm (the largest download; the Worker then reads
+ * both from the HTTP cache) and the texts.
+ *
+ * The other screens' modules are listed in `<meta name="korvento-prefetch">`, for the
+ * app to fetch once its first screen is up (src/prefetch.ts), so they open without a network
+ * even where no service worker holds them. Modules used only off the usual path (`optional`:
+ * the in-page database, the map library) are left to load when asked for.
+ */
+export function startupHints(appEntry: string, optional: readonly RegExp[]): Plugin {
+  return {
+    name: 'korvento:startup-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const files = Object.values(bundle);
+        const chunks = files.filter((f) => f.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const tags: HtmlTagDescriptor[] = [];
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        });
+
+        const app = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(appEntry));
+        if (app) {
+          const seen = new Set<string>();
+          const visit = (fileName: string) => {
+            const chunk = bundle[fileName];
+            if (seen.has(fileName) || chunk?.type !== 'chunk' || chunk === entry) return;
+            seen.add(fileName);
+            chunk.imports.forEach(visit);
+          };
+          visit(app.fileName);
+          for (const fileName of seen) {
+            tags.push(link({ rel: 'modulepreload', crossorigin: true, href: `/${fileName}` }));
+            const css = (bundle[fileName] as { viteMetadata?: { importedCss?: Set<string> } })
+              .viteMetadata?.importedCss;
+            for (const sheet of css ?? []) {
+              tags.push(link({ rel: 'stylesheet', crossorigin: true, href: `/${sheet}` }));
+            }
+          }
+        }
+
+        // What the first screen loads is already there; the rest is fetched later.
+        const loaded = new Set([
+          entry?.fileName,
+          ...tags.map((t) => String(t.attrs?.href ?? '').slice(1)),
+        ]);
+        const skip = (id: string | null | undefined) =>
+          optional.some((re) => re.test((id ?? '').replace(/\\/g, '/')));
+        const later: string[] = [];
+        for (const chunk of chunks) {
+          if (loaded.has(chunk.fileName) || skip(chunk.facadeModuleId)) continue;
+          if (chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => skip(id))) continue;
+          later.push(`/${chunk.fileName}`);
+        }
+        tags.push({
+          tag: 'meta',
+          attrs: { name: 'korvento-prefetch', content: [...new Set(later)].join(' ') },
+          injectTo: 'head',
+        });
+
+        const code = entry?.code ?? '';
+        const worker = /new Worker\(\s*new URL\(\s*[`"']([^`"']+\.js)[`"']/.exec(code)?.[1];
+        const wasm = files.find((f) => f.fileName.endsWith('.wasm'))?.fileName;
+        const fetchEarly = (href: string, type: string) =>
+          link({ rel: 'preload', href, as: 'fetch', crossorigin: true, type });
+        if (wasm) tags.push(fetchEarly(`/${wasm}`, 'application/wasm'));
+        if (worker) tags.push(fetchEarly(worker, 'text/javascript'));
+        tags.push(fetchEarly('/i18n/en.json', 'application/json'));
+        return tags;
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|json|svg|txt|webmanifest)$/;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(path)));
+    else out.push(path);
+  }
+  return out;
+}
+
+/** Writes .br and .gz beside each text file and the wasm, for the server to send as they are. */
+export function precompress(): Plugin {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir = '';
+  return {
+    name: 'korvento:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f));
+      await Promise.all(
+        files.map(async (file) => {
+          if ((await stat(file)).size < 1024) return;
+          const data = await readFile(file);
+          const params = {
+            [zlib.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+          };
+          await writeFile(`${file}.br`, await br(data, { params }));
+          await writeFile(`${file}.gz`, await gz(data, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
+const VIRTUAL = 'virtual:korvento-ionic/';
+const RESOLVED = `\0${VIRTUAL}`;
+const HELPER = '__korventoInlineOverlay';
+
+/**
+ * Reads @ionic/react's wrappers that stand alone: a plain `createComponent({...})` over one
+ * element module, or an inline overlay over one. Answers each one's own module. Any other shape,
+ * and any wrapper @ionic/react uses inside itself, is left where it is.
+ */
+export function standaloneWrappers(source: string): Map<string, string> {
+  const imports = new Map<string, string>();
+  const importLine = /^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm;
+  for (const m of source.matchAll(importLine)) {
+    for (const part of (m[1] ?? '').split(',')) {
+      const local = /\bas\s+([\w$]+)\s*$/.exec(part.trim())?.[1] ?? part.trim();
+      if (local) imports.set(local, m[0]);
+    }
+  }
+  const code = source.replace(/^import .*$/gm, '');
+  // Occurrences as an identifier: a name inside quotes is a text, not a use.
+  const uses = (name: string) =>
+    code.match(new RegExp(`(?<![\\w$'"])${name}(?![\\w$'"])`, 'g'))?.length ?? 0;
+  const found = new Map<string, string>();
+
+  const plain = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
+  for (const m of source.matchAll(plain)) {
+    const [statement, name = '', options = ''] = m;
+    const element = /elementClass: ([\w$]+),/.exec(options)?.[1];
+    const define = /defineCustomElement: ([\w$]+)\s*$/m.exec(options)?.[1];
+    if (!element || !define) continue;
+    const line = imports.get(element);
+    // Only the element module, React and createComponent may be named inside.
+    const others =
+      options.match(/\w+\$[\w$]*/g)?.filter((id) => id !== element && id !== define) ?? [];
+    // Defined and exported, nothing else: @ionic/react does not use it itself.
+    if (!line || line !== imports.get(define) || others.length > 0 || uses(name) !== 2) continue;
+    found.set(
+      name,
+      [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        line,
+        statement.replace(/^const /, 'export const '),
+        '',
+      ].join('\n'),
+    );
+  }
+
+  const overlay =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', ([\w$]+)(, true)?\);$/gm;
+  for (const m of source.matchAll(overlay)) {
+    const [statement, name = '', , define = ''] = m;
+    const line = imports.get(define);
+    if (!line || uses(name) !== 2) continue;
+    found.set(
+      name,
+      [
+        `import { ${HELPER} as createInlineOverlayComponent } from '@ionic/react';`,
+        line,
+        statement.replace(/^const /, 'export const '),
+        '',
+      ].join('\n'),
+    );
+  }
+  return found;
+}
+
+/**
+ * @ionic/react is one module, so every Ionic component any screen uses would be in the first
+ * download, whatever the screens' own chunks. In the build, each stand-alone wrapper the app
+ * imports moves into a module of its own, so it and its element travel with the screens that
+ * use them. The wrappers are copied unchanged; the dev server and the tests use @ionic/react
+ * as it is.
+ */
+export function ionicByScreen(): Plugin {
+  let indexFile = '';
+  let wrappers = new Map<string, string>();
+  return {
+    name: 'korvento:ionic-by-screen',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      indexFile = createRequire(import.meta.url).resolve('@ionic/react');
+      wrappers = standaloneWrappers(readFileSync(indexFile, 'utf8'));
+      if (wrappers.size === 0) {
+        this.warn('no stand-alone Ionic wrappers found: all stay in @ionic/react');
+      }
+    },
+    resolveId(id) {
+      return id.startsWith(VIRTUAL) && wrappers.has(id.slice(VIRTUAL.length)) ? `\0${id}` : null;
+    },
+    load(id) {
+      return id.startsWith(RESOLVED) ? (wrappers.get(id.slice(RESOLVED.length)) ?? null) : null;
+    },
+    transform(code, id) {
+      const file = id.split('?')[0] ?? '';
+      if (file === indexFile) {
+        // The overlay wrappers need this helper of @ionic/react.
+        return {
+          code: `${code}\nexport { createInlineOverlayComponent as ${HELPER} };\n`,
+          map: null,
+        };
+      }
+      if (file.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(file)) return null;
+      if (!code.includes('@ionic/react')) return null;
+      let changed = false;
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g,
+        (whole: string, list: string) => {
+          const kept: string[] = [];
+          const moved: string[] = [];
+          for (const raw of list.split(',')) {
+            const spec = raw.trim();
+            if (!spec) continue;
+            const imported = /^(?:type\s+)?([\w$]+)/.exec(spec)?.[1] ?? '';
+            if (!spec.startsWith('type ') && wrappers.has(imported)) {
+              moved.push(`import { ${spec} } from '${VIRTUAL}${imported}';`);
+            } else kept.push(spec);
+          }
+          if (moved.length === 0) return whole;
+          changed = true;
+          const rest = kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/react';` : '';
+          // On one line, so the lines below keep their place in the source map.
+          return [rest, ...moved].filter(Boolean).join(' ');
+        },
+      );
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
