@@ -141,6 +141,39 @@ test.describe('cart table in the browser', () => {
     expect(await hooks<number>(page, `async (k) => k.DBProvider.db.getCount()`)).toBe(0);
   });
 
+  test('a first visit draws its first screen without the database engine', async ({ page }) => {
+    const engine: string[] = [];
+    // Held back until the splash is up: on a first visit the splash must not wait for it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\.wasm$/, async (route) => {
+      engine.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    release();
+    // The cart is there as soon as it is used.
+    expect(await hooks<number>(page, `async (k) => k.DBProvider.db.getCount()`)).toBe(0);
+    expect(engine.length).toBeGreaterThan(0);
+  });
+
+  test('a cart whose stored marker was lost is still restored, with its badge', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await hooks(
+      page,
+      `async (k) => { await k.DBProvider.db.addOrderDetail(${JSON.stringify(line('7', '2'))}); }`,
+    );
+    await page.evaluate(() => localStorage.removeItem('korvento.sqlite.opened'));
+    await page.goto('/dev-controls');
+    await expect(page.getByTestId('cart-badge')).toHaveText('2');
+    expect(await hooks<string[]>(page, `async (k) => k.Constant.selidlist`)).toEqual(['7']);
+  });
+
   test('a second tab says the app is open elsewhere and leaves the first tab working', async ({
     page,
     context,

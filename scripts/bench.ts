@@ -57,12 +57,9 @@ async function main(): Promise<number> {
   const bill = await measureBill();
   log(`bill over ${bill.lines} lines: ${bill.medianMs.toFixed(3)} ms`);
 
-  // What the first screen waits for: the HTML, what it names, the Worker and its wasm, the texts.
-  const needed = new Set(
-    [bytes.html, ...bytes.initialJs, ...bytes.initialCss, ...bytes.workerJs, ...bytes.wasm].map(
-      (f) => f.path,
-    ),
-  );
+  // What a first visit's first screen waits for: the HTML, what it names, the texts. With
+  // nothing stored yet there is no cart to count: the database Worker and its wasm start after.
+  const needed = new Set([bytes.html, ...bytes.initialJs, ...bytes.initialCss].map((f) => f.path));
   needed.add('i18n/en.json');
 
   server = await startServer();
@@ -96,7 +93,7 @@ async function main(): Promise<number> {
     await cleanUp();
   }
 
-  // Before the first screen: what the HTML names and the Worker loads, as the build has it.
+  // Before the first screen: what the HTML names, as the build has it.
   const files = [...needed].filter(existsInBuild).map(sizeOf);
   results.firstScreen = {
     files,

@@ -10,8 +10,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 /**
  * Everything the first screen waits for is asked for by the HTML itself, in one round trip:
  * the app module the entry imports once the Worker is started (`appEntry`, with its imports and
- * styles), the Worker script and the SQLite wasm (the largest download; the Worker then reads
- * both from the HTTP cache) and the texts.
+ * styles) and the texts.
  *
  * The other screens' modules are listed in `<meta name="korvento-prefetch">`, for the
  * app to fetch once its first screen is up (src/prefetch.ts), so they open without a network
@@ -75,14 +74,17 @@ export function startupHints(appEntry: string, optional: readonly RegExp[]): Plu
           injectTo: 'head',
         });
 
-        const code = entry?.code ?? '';
-        const worker = /new Worker\(\s*new URL\(\s*[`"']([^`"']+\.js)[`"']/.exec(code)?.[1];
-        const wasm = files.find((f) => f.fileName.endsWith('.wasm'))?.fileName;
-        const fetchEarly = (href: string, type: string) =>
-          link({ rel: 'preload', href, as: 'fetch', crossorigin: true, type });
-        if (wasm) tags.push(fetchEarly(`/${wasm}`, 'application/wasm'));
-        if (worker) tags.push(fetchEarly(worker, 'text/javascript'));
-        tags.push(fetchEarly('/i18n/en.json', 'application/json'));
+        // The Worker and its wasm are not named: a first visit needs neither for its first screen,
+        // and a later one has them from the service worker, started by the entry's first line.
+        tags.push(
+          link({
+            rel: 'preload',
+            href: '/i18n/en.json',
+            as: 'fetch',
+            crossorigin: true,
+            type: 'application/json',
+          }),
+        );
         return tags;
       },
     },

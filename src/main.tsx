@@ -1,7 +1,7 @@
 // The entry does as little as possible before the database Worker starts: static imports are
 // all evaluated before a module's own code, so the Worker would otherwise wait for React and
 // Ionic to load. The rest of the app follows in its own module (index.html preloads it).
-import { startDatabaseWorker } from './platform/sqlite';
+import { databaseMayExist, startDatabaseWorker } from './platform/sqlite';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,7 +9,9 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
-startDatabaseWorker();
+// On a first visit there is no cart to count, so the first screen does not wait for the engine:
+// it starts when first used, and the page's own code gets the network first.
+if (databaseMayExist()) startDatabaseWorker();
 // The cart lives in the origin's storage: ask the browser not to evict it under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);
 

@@ -43,13 +43,13 @@ export function rows(r: Results): Row[] {
   out.push({ figure: 'Database Worker JS', measured: sized(total(b.workerJs)), goal: 'report it', met: null });
   out.push({ figure: 'SQLite wasm', measured: sized(total(b.wasm)), goal: 'report it', met: null });
   out.push({
-    figure: 'JS before the first screen (page and Worker), gzip',
+    figure: 'JS before the first screen (first visit; the database Worker follows it), gzip',
     measured: kb(r.firstScreen.js.gzip),
     goal: '≤ 150 KB',
     met: r.firstScreen.js.gzip <= 150 * 1024,
   });
   out.push({
-    figure: 'Everything before the first screen (HTML, JS, CSS, wasm, texts)',
+    figure: 'Everything before the first screen (HTML, JS, CSS, texts)',
     measured: sized(r.firstScreen.all),
     goal: 'report it',
     met: null,
@@ -117,7 +117,7 @@ export function markdown(r: Results): string {
   }
   lines.push('## Details');
   lines.push('');
-  lines.push('Before the first screen (what the HTML names, the Worker and its wasm, the texts):');
+  lines.push('Before the first screen of a first visit (what the HTML names and the texts):');
   lines.push('');
   lines.push('| File | gzip | brotli | raw |');
   lines.push('|---|---|---|---|');
@@ -157,7 +157,7 @@ export function markdown(r: Results): string {
   lines.push('## How the figures are taken');
   lines.push('');
   lines.push(
-    '- Bytes are of the production build in `dist-bench`, compressed here (gzip level 9, brotli 11; the server sends the build\'s own .br files). "Before the first screen" is the HTML, what it names (entry, preloaded modules, styles, the Worker script, the wasm, the texts) and what the Worker loads.',
+    '- Bytes are of the production build in `dist-bench`, compressed here (gzip level 9, brotli 11; the server sends the build\'s own .br files). "Before the first screen" is the HTML and what it names (entry, preloaded modules, styles, the texts). A first visit has no cart to count, so its database Worker and wasm load after the first screen; a later start, which may have a cart, has them from the service worker.',
   );
   lines.push(
     '- A floor is the time the network alone needs: the bytes of the needed requests as they crossed the wire, over the down link, plus their round trips. Cold start: the files above in two round trips (the HTML, then all it names at once). Outlet list: the reverse geocoding and then the outlets, one after the other as the screen asks for them. First dish: the menu request.',

@@ -83,25 +83,49 @@ export class AppModel {
       if (await settings.has(KeyConstant.key_firstTime)) {
         await settings.getBool(KeyConstant.key_firstTime);
       }
-      const count = await DBProvider.db.getCount();
-      if (count > 0) await DBProvider.db.getOrderDetail();
+      if (platform.sqlite.mayHoldData?.() ?? true) {
+        await this.restoreCart();
+      } else {
+        // Nothing was ever stored here: the first screen need not wait for the database. It is
+        // still opened right after, which also finds a cart whose marker was lost.
+        setTimeout(() => void this.restoreCartLater(), 0);
+      }
       this.set({ isLoading: false }, true);
       return true;
     } catch (error) {
-      platform.crash.recordError(error);
-      Constant.dishorederlist = [];
-      Constant.selidlist = [];
-      this.set(
-        {
-          isDark: false,
-          isLoading: false,
-          value: 0,
-          startup: isInUse(error) ? 'open-in-another-tab' : 'config-failed',
-        },
-        true,
-      );
+      this.startFailed(error, false);
       return false;
     }
+  }
+
+  private async restoreCart(): Promise<void> {
+    const count = await DBProvider.db.getCount();
+    if (count > 0) await DBProvider.db.getOrderDetail();
+  }
+
+  private async restoreCartLater(): Promise<void> {
+    try {
+      await this.restoreCart();
+      if ((Constant.dishorederlist?.length ?? 0) > 0) this.increment();
+    } catch (error) {
+      this.startFailed(error, true);
+    }
+  }
+
+  /** The app goes on light with an empty cart; the failure goes to crash reporting. */
+  private startFailed(error: unknown, themeKnown: boolean): void {
+    platform.crash.recordError(error);
+    Constant.dishorederlist = [];
+    Constant.selidlist = [];
+    this.set(
+      {
+        ...(themeKnown ? {} : { isDark: false }),
+        isLoading: false,
+        value: 0,
+        startup: isInUse(error) ? 'open-in-another-tab' : 'config-failed',
+      },
+      true,
+    );
   }
 
   /** Waits until the tab that holds the cart database lets go of it, then starts again. */

@@ -53,6 +53,11 @@ export interface SqliteService {
     onCreate: CreateStep,
     options?: OpenOptions,
   ): Promise<SqliteConnection>;
+  /**
+   * False when no database can exist yet (nothing was ever opened in this storage), so there is
+   * nothing to read and a first start need not wait for the engine. Absent means "maybe".
+   */
+  mayHoldData?(): boolean;
 }
 
 /** The database belongs to another tab of the app; it can be had once that tab closes. */
@@ -280,12 +285,42 @@ export function startDatabaseWorker(): void {
   if (typeof Worker === 'function') workerClient();
 }
 
+// Set once a database has been opened in this origin's storage; cleared with it by the browser.
+const OPENED_MARK = 'korvento.sqlite.opened';
+
+/** Whether a database may exist in this origin's storage: false only on a first visit. */
+export function databaseMayExist(): boolean {
+  try {
+    return localStorage.getItem(OPENED_MARK) !== null;
+  } catch {
+    // Storage that cannot be read: assume there is data, the safe side.
+    return true;
+  }
+}
+
+function markOpened(): void {
+  try {
+    localStorage.setItem(OPENED_MARK, '1');
+  } catch {
+    // Only the next start's shortcut is lost.
+  }
+}
+
 /** Databases in the origin private file system, run in a dedicated Worker. */
 export function browserSqliteService(): SqliteService {
-  return serviceOver(
+  const service = serviceOver(
     () => workerClient().connections,
     async () => workerClient().send,
   );
+  return {
+    ...service,
+    open(...args) {
+      const opening = service.open(...args);
+      opening.then(markOpened, () => undefined);
+      return opening;
+    },
+    mayHoldData: databaseMayExist,
+  };
 }
 
 /** The Worker-backed service where Workers exist, else databases in memory. */

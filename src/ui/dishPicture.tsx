@@ -4,40 +4,39 @@ export const NO_DISH_IMG = '/assets/no_dish_img.jpg';
 
 type Loading = 'waiting' | 'shown' | 'failed';
 
-function Picture({ src, alt }: { src: string; alt: string }) {
+interface PictureProps {
+  src: string;
+  alt: string;
+  className?: string;
+}
+
+/**
+ * While the picture loads, the no-picture asset is the box's background rather than a second
+ * picture: a long list then lays out, decodes and paints one image per row instead of two.
+ */
+function Picture({ src, alt, className }: PictureProps) {
   const [state, setState] = useState<Loading>('waiting');
+  const box = `korv-pic${state === 'waiting' ? ' korv-pic-waiting' : ''}${className ? ` ${className}` : ''}`;
   return (
-    <>
-      {state !== 'shown' ? <img src={NO_DISH_IMG} alt={state === 'failed' ? alt : ''} /> : null}
-      {state !== 'failed' ? (
+    <div className={box}>
+      {state === 'failed' ? (
+        <img src={NO_DISH_IMG} alt={alt} />
+      ) : (
         <img
           src={src}
           alt={state === 'shown' ? alt : ''}
           loading="lazy"
           decoding="async"
-          className={state === 'waiting' ? 'korv-pic-waiting' : undefined}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
         />
-      ) : null}
-    </>
+      )}
+    </div>
   );
 }
 
 /** A dish picture covering its box, with the no-picture asset while it loads and when it fails. */
-export function DishPicture({
-  src,
-  alt,
-  className,
-}: {
-  src: string;
-  alt: string;
-  className?: string;
-}) {
-  return (
-    <div className={`korv-pic${className ? ` ${className}` : ''}`}>
-      {/* a new address starts loading afresh */}
-      <Picture key={src} src={src} alt={alt} />
-    </div>
-  );
+export function DishPicture(props: PictureProps) {
+  // A new address starts loading afresh.
+  return <Picture key={props.src} {...props} />;
 }
