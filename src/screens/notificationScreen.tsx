@@ -9,6 +9,8 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { format, isValid, parse } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -99,6 +101,20 @@ export function Notifications() {
       clearTimeout(timer);
     };
   }, [getData]);
+
+  // The router keeps this page when it is left and shows the same one when it is opened again:
+  // opening it again loads again, so a failed load is not kept on screen.
+  const left = useRef(false);
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!left.current) return;
+    left.current = false;
+    setReply(null);
+    setList(null);
+    void getData();
+  });
 
   let body;
   if (list !== null && list.length > 0) {

@@ -209,6 +209,8 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
           return;
         case 'nothing':
           await CustomUI.hideProgress(handle);
+          // A request lost on its way says so; a reply without lines stays silent.
+          if (answer.success === Constant.api_catch_error) toast(Constant.api_catch_error_msg);
           return;
         case 'bad-number':
           Constant.showLog(`reorder item ${plan.index}: ${plan.where} is "${plan.text}"`);

@@ -9,6 +9,7 @@ import type { Outlet } from '../models/outlets';
 import { useMakeCartActionEnv } from '../ui/cartActionsUi';
 import { DishPicture } from '../ui/dishPicture';
 import { Redirect } from '../ui/redirect';
+import { TarnBtn } from '../ui/tarnBtn';
 import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
@@ -127,6 +128,14 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
     body = <CustProgress />;
   } else if (request.result === undefined || request.result.success === Constant.api_no_net) {
     body = <NoInternetDialog retryClick={retry} />;
+  } else if (request.result.success === Constant.api_catch_error) {
+    // A list lost on its way would otherwise leave the tab blank until the outlet is opened again.
+    body = (
+      <div className="korv-center korv-message" role="alert">
+        <p>{request.result.message ?? Constant.api_catch_error_msg}</p>
+        <TarnBtn text={t('try_again')} action={retry} />
+      </div>
+    );
   } else if (request.result.success === 1) {
     body = (
       <Virtuoso
