@@ -5,7 +5,7 @@ import { join } from 'node:path';
 export type Db = Database.Database;
 
 /** Bumped when the schema changes; an older database file is rebuilt and seeded again. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const DB_FILE = 'korvento.db';
 
@@ -284,6 +284,7 @@ CREATE TABLE idempotency_keys (
   key TEXT NOT NULL,
   order_id INTEGER NOT NULL REFERENCES orders(id),
   reply TEXT NOT NULL,
+  body_fingerprint TEXT NOT NULL,
   created_at TEXT NOT NULL,
   PRIMARY KEY (brand_id, key)
 );

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { dishOfOutlet, outletOfBrand, taxEntriesOfDish, type OutletRow } from './catalogue.ts';
 import type { Db } from './db.ts';
 import { formatLocal, money, nowText, numberOf, parseLocal, refuse } from './http.ts';
@@ -368,10 +369,41 @@ function checkAgainstOutlet(db: Db, o: OutletRow, p: ParsedOrder, at: Date, seed
   return dishes;
 }
 
+function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** JSON with the members of every object in name order, so member order does not count. */
+function canonicalJson(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonicalJson).join(',')}]`;
+  if (isObj(v))
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson(v[k])}`)
+      .join(',')}}`;
+  return JSON.stringify(v);
+}
+
+/**
+ * What an idempotency key is bound to: the order body without the moments that change with
+ * every attempt ("order.details.created" and each payment's "paid_at"). The app leaves out the
+ * same two when it decides to send a retry under its old key, so its retries match here.
+ */
+export function orderFingerprint(value: unknown): string {
+  const root = isObj(value) ? value : {};
+  const order = isObj(root.order) ? root.order : {};
+  const details: Obj = { ...(isObj(order.details) ? order.details : {}), created: '' };
+  if (Array.isArray(details.payment_type))
+    details.payment_type = details.payment_type.map((p) => (isObj(p) ? { ...p, paid_at: '' } : p));
+  const steady = { ...root, order: { ...order, details } };
+  return createHash('sha256').update(canonicalJson(steady)).digest('hex');
+}
+
 /**
  * Validates and stores an order in one transaction, with its whole body. With an idempotency
- * key, a key already used by the same customer under the brand answers the first reply and
- * stores nothing. Only accepted orders keep their key: after a refusal the same key may try again.
+ * key, a key already used by the same customer under the brand for the same order (see
+ * `orderFingerprint`) answers the first reply and stores nothing; the key with another order is
+ * refused. Only accepted orders keep their key: after a refusal the same key may try again.
  */
 export function placeOrder(
   db: Db,
@@ -385,17 +417,23 @@ export function placeOrder(
   const p = parseOrderBody(value);
   const at = opts.at ?? new Date();
   const seeding = opts.at !== undefined;
+  const fingerprint = idemKey === null ? '' : orderFingerprint(value);
 
   const run = db.transaction((): PlaceResult => {
     if (idemKey !== null) {
       const prior = db
         .prepare(
-          `SELECT k.reply, o.customer_id FROM idempotency_keys k JOIN orders o ON o.id = k.order_id
-           WHERE k.brand_id = ? AND k.key = ?`,
+          `SELECT k.reply, k.body_fingerprint, o.customer_id FROM idempotency_keys k
+           JOIN orders o ON o.id = k.order_id WHERE k.brand_id = ? AND k.key = ?`,
         )
-        .get(brand, idemKey) as { reply: string; customer_id: number } | undefined;
+        .get(brand, idemKey) as
+        { reply: string; body_fingerprint: string; customer_id: number } | undefined;
       if (prior && prior.customer_id !== p.customerId)
         refuse('This Idempotency-Key was already used for another order.');
+      if (prior && prior.body_fingerprint !== fingerprint)
+        refuse(
+          'This Idempotency-Key was already used for an order with other contents. A changed order needs a new key.',
+        );
       if (prior) return { reply: JSON.parse(prior.reply) as PlaceResult['reply'], replayed: true };
     }
     const customer = db
@@ -512,8 +550,8 @@ export function placeOrder(
     };
     if (idemKey !== null)
       db.prepare(
-        'INSERT INTO idempotency_keys (brand_id, key, order_id, reply, created_at) VALUES (?,?,?,?,?)',
-      ).run(brand, idemKey, orderId, JSON.stringify(reply), nowText());
+        'INSERT INTO idempotency_keys (brand_id, key, order_id, reply, body_fingerprint, created_at) VALUES (?,?,?,?,?,?)',
+      ).run(brand, idemKey, orderId, JSON.stringify(reply), fingerprint, nowText());
     return { reply, replayed: false };
   });
   const result = run();

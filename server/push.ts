@@ -21,7 +21,8 @@ const RECENT = 20;
  */
 export class PushHub {
   private subs = new Map<string, Set<Subscriber>>();
-  private recent = new Map<string, PushMessage[]>();
+  // The development send passes payloads of any shape through, so the kept ones are unknown.
+  private recent = new Map<string, unknown[]>();
   private seq = 0;
 
   subscribe(token: string, res: ServerResponse): () => void {
@@ -46,8 +47,8 @@ export class PushHub {
     return this.subs.get(token)?.size ?? 0;
   }
 
-  /** Sends to one token; answers the number of open streams that got it. */
-  sendToToken(token: string, msg: PushMessage): number {
+  /** Sends to one token (a status message, or any JSON payload); answers the streams that got it. */
+  sendToToken(token: string, msg: PushMessage | unknown): number {
     const list = this.recent.get(token) ?? [];
     list.push(msg);
     if (list.length > RECENT) list.shift();
@@ -70,7 +71,7 @@ export class PushHub {
     return n;
   }
 
-  recentOf(token: string): PushMessage[] {
+  recentOf(token: string): unknown[] {
     return [...(this.recent.get(token) ?? [])];
   }
 

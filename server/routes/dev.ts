@@ -1,7 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { reverse, search } from '../gazetteer.ts';
-import { Refusal, envelope, nowText, numberOf, readFields, refuse, sendJson } from '../http.ts';
+import {
+  RawJson,
+  Refusal,
+  envelope,
+  nowText,
+  numberOf,
+  readFields,
+  refuse,
+  sendJson,
+} from '../http.ts';
 import { advanceOrder, findOrder } from '../orders.ts';
 import { resetDatabase, seedBigCatalogue } from '../seed.ts';
 import type { Ctx } from './common.ts';
@@ -224,6 +233,13 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
       const f = readFields(req.body);
       const token = (f.token ?? '').trim();
       if (token === '') refuse('The field "token" is missing.');
+      // A JSON body's "payload" goes out exactly as given: a push service delivers any shape,
+      // so the app has to be tried with any shape.
+      const json = req.body instanceof RawJson ? req.body.value : undefined;
+      if (typeof json === 'object' && json !== null && 'payload' in json) {
+        const n = push.sendToToken(token, json.payload);
+        return { success: 1, message: `Sent to ${n} open stream(s).`, delivered: n };
+      }
       const data: Record<string, string> = {};
       if (f.order_no) data.order_no = f.order_no;
       const n = push.sendToToken(token, {
