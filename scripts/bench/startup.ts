@@ -116,7 +116,7 @@ async function coldStarts(browser: Browser, url: string, needed: ReadonlySet<str
 }
 
 /** A first visit without throttling, so the service worker holds the shell for the next ones. */
-async function primeContext(context: BrowserContext, url: string, waitFor: string): Promise<void> {
+export async function primeContext(context: BrowserContext, url: string, waitFor: string): Promise<void> {
   const page = await context.newPage();
   try {
     await page.goto(url);

@@ -52,6 +52,17 @@ function MainPages({ outlet, categories }: MainScreenArgs) {
   const scrollController = useMemo(() => createMenuScrollController(), []);
   const chooserList = useRef<HTMLIonListElement>(null);
   useMainScreenPush();
+  // The page on show is drawn first; the others join once the first one is up, so opening the
+  // menu does not wait for four pages nobody looks at yet. A page chosen earlier joins at once.
+  const [allPages, setAllPages] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => setAllPages(true), { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => setAllPages(true), 100);
+    return () => clearTimeout(id);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -116,7 +127,7 @@ function MainPages({ outlet, categories }: MainScreenArgs) {
             hidden={index !== current}
             data-testid={`page-${index}`}
           >
-            {page}
+            {allPages || index === current ? page : null}
           </div>
         ))}
       </div>
