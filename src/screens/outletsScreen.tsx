@@ -78,7 +78,8 @@ export function OutletScreen() {
       if (result.success === 1) {
         appModel.changeTab(0);
         const categories = (result.data ?? []) as MenuCategory[];
-        await hideBusy();
+        // The overlay fades out while the menu slides in: the menu does not wait for it.
+        void hideBusy();
         nav.replace('main', { outlet, categories } satisfies MainScreenArgs);
         return;
       }
@@ -94,9 +95,10 @@ export function OutletScreen() {
 
   const chooseOutlet = useCallback(
     async (outlet: Outlet, count: number) => {
+      // One busy overlay from the tap to the menu: closing and opening it again in between
+      // would only hold the menu request back.
       await showBusy();
       await KeyConstant.saveOutletInfo(outlet, count);
-      await hideBusy();
       await openMenu(outlet);
     },
     [openMenu],
@@ -155,7 +157,7 @@ export function OutletScreen() {
         setCity('');
       }
     }
-    await hideBusy();
+    // The same overlay stays up for the outlet list.
     await getOutlets();
   }, [getOutlets, t]);
 
@@ -173,7 +175,6 @@ export function OutletScreen() {
         setAddressTag(textOf(record.address_tag));
         setCity(textOf(record.city));
         place.current = { latitude: lat, longitude: lng };
-        await hideBusy();
         await getOutlets();
         return;
       } catch (e) {
