@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 export const NO_DISH_IMG = '/assets/no_dish_img.jpg';
 
@@ -16,10 +16,17 @@ interface PictureProps {
  */
 function Picture({ src, alt, className }: PictureProps) {
   const [state, setState] = useState<Loading>('waiting');
+  // The picture joins a frame after its row: a list that changes (a keystroke, a fast scroll)
+  // paints its texts at once, and the pictures' drawing falls into the frames after.
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setStarted(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
   const box = `korv-pic${state === 'waiting' ? ' korv-pic-waiting' : ''}${className ? ` ${className}` : ''}`;
   return (
     <div className={box}>
-      {state === 'failed' ? (
+      {!started ? null : state === 'failed' ? (
         <img src={NO_DISH_IMG} alt={alt} />
       ) : (
         <img
