@@ -57,6 +57,8 @@ export class DBProvider {
   // Every operation waits for the one before it, so statements reach the connection in the order
   // the operations were called, whatever each does before issuing its statement.
   #tail: Promise<unknown> = Promise.resolve();
+  // Writes issued so far: a load that sees one issued while it read knows it read too early.
+  #writes = 0;
 
   private constructor() {}
 
@@ -117,9 +119,14 @@ export class DBProvider {
     return run;
   }
 
-  /** Starts work whose caller does not wait; a failure still reaches crash reporting. */
+  #write<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    this.#writes += 1;
+    return this.#serial(work);
+  }
+
+  /** Starts a write whose caller does not wait; a failure still reaches crash reporting. */
   #detached(what: string, work: (db: SqliteConnection) => Promise<unknown>): Promise<void> {
-    this.#serial(work).catch((e: unknown) => report(what, e));
+    this.#write(work).catch((e: unknown) => report(what, e));
     return Promise.resolve();
   }
 
@@ -154,13 +161,13 @@ export class DBProvider {
       line.rest_address,
       line.rest_img,
     ].map((v) => v ?? null);
-    return this.#serial((db) => db.insert(insertStatement(), values));
+    return this.#write((db) => db.insert(insertStatement(), values));
   }
 
   /** Writes a line's quantity; returns the number of rows changed. */
   async updateQty(qty: string, id: RowId): Promise<number> {
     Constant.showLog(`${qty} ${String(id)}`);
-    const changed = await this.#serial((db) => db.update(updateQtyStatement(), [qty, id ?? null]));
+    const changed = await this.#write((db) => db.update(updateQtyStatement(), [qty, id ?? null]));
     Constant.showLog(`update:${changed}`);
     return changed;
   }
@@ -177,7 +184,7 @@ export class DBProvider {
       variationsJson(line.variations),
       line.id,
     ].map((v) => v ?? null);
-    const changed = await this.#serial((db) => db.update(updateItemStatement(), values));
+    const changed = await this.#write((db) => db.update(updateItemStatement(), values));
     Constant.showLog(`update:${changed}`);
   }
 
@@ -203,7 +210,14 @@ export class DBProvider {
    */
   async getOrderDetail(): Promise<void> {
     cart.ensureLists();
-    const rows = await this.#serial((db) => db.query(selectAllStatement()));
+    let rows: SqlRow[];
+    // A tap during the read has already changed memory and queued its write behind the read:
+    // read again after it, or the lists would go back to the table as it was before the tap.
+    for (;;) {
+      const writes = this.#writes;
+      rows = await this.#serial((db) => db.query(selectAllStatement()));
+      if (writes === this.#writes) break;
+    }
     if (rows.length === 0) return;
     cart.replaceAll(rows.map(lineFromRow));
   }

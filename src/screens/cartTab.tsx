@@ -82,6 +82,15 @@ function notice(text: string): void {
   void CustomUI.showToast(text).present();
 }
 
+/**
+ * Where the line is now. Opening the page reads the lines again, as new records, while the
+ * customer may already be tapping one drawn from the old: that one is found by its row id.
+ */
+function positionOf(line: DishOrderPodo): number {
+  const at = cart.lines().indexOf(line);
+  return at >= 0 || line.id == null ? at : cart.indexOfRow(line.id);
+}
+
 /** A check box with its label; the whole control is one tap target. */
 function CheckRow({
   checked,
@@ -226,7 +235,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       return;
     }
     // Lines may have moved meanwhile: put it back where it is now.
-    const at = cart.lines().indexOf(line);
+    const at = positionOf(line);
     if (at >= 0) cart.replaceAt(at, line);
     _cal();
   };
@@ -239,8 +248,8 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
         void (async () => {
           try {
             await DBProvider.db.removeItemById(line.id ?? null);
-            // Found by identity, so a second "Yes" cannot remove the line after it.
-            const at = cart.lines().indexOf(line);
+            // Found by identity or row id, so a second "Yes" cannot remove the line after it.
+            const at = positionOf(line);
             if (at >= 0) cart.removeAt(at);
           } catch (error) {
             failed(error);
@@ -300,7 +309,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       await CustomUI.customAlert('', text);
       return;
     }
-    const at = cart.lines().indexOf(line);
+    const at = positionOf(line);
     if (at < 0) return;
     const stored = await openVariationDialog({
       item: reply,
