@@ -62,3 +62,61 @@ export async function openNearestOutlet(page: Page): Promise<void> {
   await page.getByTestId('outlet-list').getByRole('button').first().click();
   await expect(page.getByTestId('main-screen')).toBeVisible();
 }
+
+/**
+ * Waits until the page holds still: no page transition under way and no finite animation
+ * running (spinners loop for ever and are left alone), so colours are read at their final values.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.header-transitioning, .ion-page-invisible')).toHaveCount(0);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' ||
+          a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+/**
+ * The serious and critical axe violations on the whole page, one line each. `exclude` names
+ * elements that are someone else's to fix; every caller says why.
+ */
+export async function seriousAxeViolations(
+  page: Page,
+  exclude: readonly string[] = [],
+): Promise<string[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  // The app has no frames, so axe runs in the page itself: the frame-by-frame mode opens a
+  // second page for every check and takes several times as long.
+  let builder = new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .options({ resultTypes: ['violations'] });
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact ?? ''}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(' | ')}`,
+    );
+}
+
+/**
+ * The control that has the keyboard focus, looked up through shadow roots (an Ionic button's
+ * focus sits on the native button inside it).
+ */
+export async function focusedControl(page: Page): Promise<ReturnType<Page['locator']>> {
+  await page.evaluate(() => {
+    // The last mark may sit in a shadow root, out of reach of querySelectorAll.
+    const marked = window as { __e2eFocused?: Element | null };
+    marked.__e2eFocused?.removeAttribute('data-e2e-focused');
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    el?.setAttribute('data-e2e-focused', '');
+    marked.__e2eFocused = el;
+  });
+  return page.locator('[data-e2e-focused]');
+}

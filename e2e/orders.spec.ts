@@ -289,9 +289,10 @@ test.describe('order lists', () => {
     await expect(current).toHaveCount(4);
     await expect(current.first()).toContainText('Order #KV1027');
     await expect(current.first().getByTestId('order-status')).toHaveText('In progress');
+    // The status blue, a deeper shade on the light card so it reads.
     await expect(current.first().getByTestId('order-status')).toHaveCSS(
       'color',
-      'rgb(33, 150, 243)',
+      'rgb(21, 101, 192)',
     );
     await expect(current.nth(2)).toContainText('Pickup or delivery date');
     await expect(current.nth(0)).not.toContainText('Pickup or delivery date');
@@ -316,7 +317,7 @@ test.describe('order lists', () => {
     expect(sent).toEqual(['current:1', 'past:1', 'past:2', 'past:3', 'past:4']);
     await expect(
       past.filter({ hasText: 'Cancelled' }).first().getByTestId('order-status'),
-    ).toHaveCSS('color', 'rgb(244, 67, 54)');
+    ).toHaveCSS('color', 'rgb(198, 40, 40)');
 
     await content.evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
     await pullDown(page, content);

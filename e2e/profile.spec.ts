@@ -455,7 +455,11 @@ test.describe('dark theme', () => {
     await expect(
       page.getByRole('navigation').getByRole('button', { name: 'Profile', exact: true }),
     ).toHaveCSS('color', RED);
-    await expect(tab.getByRole('button', { name: 'Logout' })).toHaveCSS('color', RED);
+    // Red text takes a lighter shade of the brand red on black, so it reads.
+    await expect(tab.getByRole('button', { name: 'Logout' })).toHaveCSS(
+      'color',
+      'rgb(213, 119, 116)',
+    );
     expect(await setting(page, 'appTheme')).toBe(true);
 
     await page.reload();

@@ -112,17 +112,19 @@ export class AppModel {
     }
   }
 
-  /** The app goes on light with an empty cart; the failure goes to crash reporting. */
+  /** The app goes on with an empty cart; the failure goes to crash reporting. */
   private startFailed(error: unknown, themeKnown: boolean): void {
     platform.crash.recordError(error);
     Constant.dishorederlist = [];
     Constant.selidlist = [];
+    const inUse = isInUse(error);
     this.set(
       {
-        ...(themeKnown ? {} : { isDark: false }),
+        // A theme already read stays, also on the other tab's notice; otherwise it starts light.
+        isDark: themeKnown || inUse ? this.state.isDark : false,
         isLoading: false,
         value: 0,
-        startup: isInUse(error) ? 'open-in-another-tab' : 'config-failed',
+        startup: inUse ? 'open-in-another-tab' : 'config-failed',
       },
       true,
     );

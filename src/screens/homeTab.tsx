@@ -14,6 +14,7 @@ import {
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Autoplay } from 'swiper/modules';
@@ -66,6 +67,20 @@ function flatten(itemList: readonly MenuCategory[]): { entries: Entry[]; starts:
 
 const NO_NET = Constant.api_no_net;
 
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+/** Whether the customer asked the system for less motion; follows the setting as it changes. */
+function usePrefersReducedMotion(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      const query = window.matchMedia(REDUCED_MOTION);
+      query.addEventListener('change', onChange);
+      return () => query.removeEventListener('change', onChange);
+    },
+    () => window.matchMedia(REDUCED_MOTION).matches,
+  );
+}
+
 interface HeaderProps {
   outlet: Outlet;
   slides: string[];
@@ -77,6 +92,7 @@ interface HeaderProps {
 function MenuHeader({ outlet, slides, slidesCode, retrying, retry }: HeaderProps) {
   const timing = timingText(outlet);
   const distance = distanceText(outlet);
+  const reducedMotion = usePrefersReducedMotion();
   return (
     <div className="korv-home-header" data-testid="home-header">
       <p className="korv-home-address">{outlet.address ?? ''}</p>
@@ -98,12 +114,14 @@ function MenuHeader({ outlet, slides, slidesCode, retrying, retry }: HeaderProps
       {retrying ? <CustProgress /> : null}
       {slides.length > 0 ? (
         <div className="korv-slides" data-testid="slides">
+          {/* Remounted when the preference changes: Swiper reads autoplay only when it starts. */}
           <Swiper
+            key={reducedMotion ? 'still' : 'moving'}
             modules={[Autoplay]}
             slidesPerView={1}
             loop={slides.length > 1}
             speed={800}
-            autoplay={{ delay: 4000, disableOnInteraction: false }}
+            autoplay={reducedMotion ? false : { delay: 4000, disableOnInteraction: false }}
           >
             {slides.map((address, i) => (
               <SwiperSlide key={`${address}-${i}`}>
@@ -246,6 +264,9 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
               data={entries}
               increaseViewportBy={{ top: 200, bottom: 400 }}
               computeItemKey={(i) => i}
+              // The list takes the keyboard focus to scroll by arrow keys, so it needs a name.
+              role="region"
+              aria-label={`${name}: ${t('menu')}`}
               data-testid="menu-list"
               itemContent={(_i, entry) => {
                 if (entry.kind === 'header') {

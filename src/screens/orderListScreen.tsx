@@ -19,6 +19,9 @@ import {
   initialListState,
   listArea,
   orderRowView,
+  STATUS_BLUE,
+  STATUS_GREEN,
+  STATUS_RED,
   type ListState,
   type OrderRef,
 } from './orderStatus';
@@ -27,6 +30,13 @@ import './orders.css';
 
 /** "current" or "past"; sent to the back end as the list type. */
 export type OrderListKind = OrderListType;
+
+/** The status colour as a class: the stylesheet gives each a shade that reads on either card. */
+const STATUS_CLASS: Record<string, string> = {
+  [STATUS_BLUE]: 'korv-status-blue',
+  [STATUS_GREEN]: 'korv-status-green',
+  [STATUS_RED]: 'korv-status-red',
+};
 
 /** One paged list of the customer's orders, with pull-down refresh and pull-up loading. */
 export function OrderList({ kind }: { kind: OrderListKind }) {
@@ -171,9 +181,8 @@ export function OrderList({ kind }: { kind: OrderListKind }) {
                   <span className="korv-order-line">
                     <span>{t('status')}</span>
                     <span
-                      className="korv-order-value"
+                      className={`korv-order-value ${STATUS_CLASS[v.statusColour ?? ''] ?? ''}`}
                       data-testid="order-status"
-                      style={v.statusColour ? { color: v.statusColour } : undefined}
                     >
                       {status}
                     </span>

@@ -235,7 +235,7 @@ export function OutletScreen() {
           {showBack ? (
             <IonButtons slot="start">
               <IonButton onClick={() => nav.back()} aria-label="Back">
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}
@@ -257,7 +257,7 @@ export function OutletScreen() {
               onClick={() => void openAddressDialog()}
               aria-label={t('select_location')}
             >
-              <IonIcon slot="icon-only" icon={pencil} />
+              <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
             </IonButton>
           ) : null}
         </div>

@@ -442,7 +442,10 @@ export function ProfileTab() {
           </IonItem>
           <div style={{ height: 20 }} />
         </div>
+        {/* A dialog holding the menu: Ionic marks the popover modal, which needs a role and a name. */}
         <IonPopover
+          role="dialog"
+          aria-label="Address options"
           isOpen={menu !== null}
           event={menu?.event}
           onDidDismiss={() => {

@@ -1,4 +1,5 @@
 import { addCircle, cartOutline, removeCircle } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
 import { SvgIcon } from './svgIcon';
 
 interface QtyProps {
@@ -23,6 +24,16 @@ export function TarnQty({
   name,
 }: QtyProps) {
   const of = name ? ` ${name}` : '';
+  const plus = useRef<HTMLButtonElement>(null);
+  const addHadFocus = useRef(false);
+  // The stepper replaces the add mark once the dish is in the cart: a keyboard user's focus
+  // moves on to its plus instead of falling back to the top of the page.
+  useLayoutEffect(() => {
+    if (!inCart) return;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (addHadFocus.current && lost) plus.current?.focus();
+    addHadFocus.current = false;
+  }, [inCart]);
   if (!editable) {
     return (
       <span className="korv-qty-text" aria-label={`Quantity${of}: ${qty}`}>
@@ -45,6 +56,7 @@ export function TarnQty({
           {qty}
         </span>
         <button
+          ref={plus}
           type="button"
           className="korv-qty-mark"
           onClick={plusClick}
@@ -59,7 +71,10 @@ export function TarnQty({
     <button
       type="button"
       className="korv-qty-add"
-      onClick={addClick}
+      onClick={(e) => {
+        addHadFocus.current = document.activeElement === e.currentTarget;
+        addClick();
+      }}
       aria-label={`Add${of} to cart`}
     >
       <SvgIcon icon={cartOutline} />

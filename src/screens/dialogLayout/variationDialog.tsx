@@ -255,7 +255,9 @@ export function useVariationDialog(): VariationDialogHandle {
 
   const variationDialog = useMemo(
     () => (
+      // Keyed by the opening: Ionic reads the dialog's name only when the modal is created.
       <IonModal
+        key={opening}
         ref={modal}
         isOpen={args !== null}
         onDidDismiss={settle}
