@@ -10,10 +10,12 @@ export default defineConfig({
   plugins: [
     ionicByScreen(),
     react(),
-    startupHints('/src/start.tsx', [
-      /\/src\/platform\/sqlite\.worker\.ts$/,
-      /\/node_modules\/leaflet\//,
-    ]),
+    startupHints(
+      '/src/start.tsx',
+      [/\/src\/platform\/sqlite\.worker\.ts$/, /\/node_modules\/leaflet\//],
+      // The first visit's onboarding follows the splash at once.
+      [/\/src\/screens\/onboardScreen\.tsx$/],
+    ),
     VitePWA({
       // A new version waits for the next start: never reload under a customer mid-order.
       registerType: 'prompt',

@@ -55,7 +55,10 @@ test('after one online visit the app starts without its back end', async ({
 }) => {
   await grantLocation(context);
   await openNearestOutlet(page);
-  // The worker takes control from the next navigation on.
+  // The worker installs once the first screen is up, and takes control from the next navigation.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await page.reload();
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))

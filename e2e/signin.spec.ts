@@ -276,6 +276,8 @@ test.describe('phone login', () => {
   }) => {
     await page.goto('/signin');
     await signInWith(page, 'Google', 'ana');
+    // The network goes once the screen is up, before the number is sent.
+    await expect(shown(page, 'login-screen').getByLabel('Mobile number')).toBeVisible();
     await context.setOffline(true);
     await submitNumber(page, ANA.phone);
     const alert = page.locator('ion-alert');

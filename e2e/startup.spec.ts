@@ -46,6 +46,22 @@ test.describe('first run with location allowed', () => {
     await expect(page.getByText("Let's get started")).toHaveCount(0);
   });
 
+  test('a screen whose code cannot be fetched shows the offline page; "try again" opens it', async ({
+    page,
+  }) => {
+    let blocked = true;
+    await page.route(/\/assets\/outletsScreen-[^/]*\.js$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    const offline = page.locator('.korv-offline');
+    await expect(offline).toContainText('No Internet Connection');
+    blocked = false;
+    await offline.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('outlet-list')).toBeVisible();
+  });
+
   test('back never returns to the splash or onboarding', async ({ page }) => {
     await openNearestOutlet(page);
     await page.goBack().catch(() => null);

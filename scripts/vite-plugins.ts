@@ -10,14 +10,18 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 /**
  * Everything the first screen waits for is asked for by the HTML itself, in one round trip:
  * the app module the entry imports once the Worker is started (`appEntry`, with its imports and
- * styles) and the texts.
+ * styles), the small screens named `early` and the texts.
  *
  * The other screens' modules are listed in `<meta name="korvento-prefetch">`, for the
  * app to fetch once its first screen is up (src/prefetch.ts), so they open without a network
  * even where no service worker holds them. Modules used only off the usual path (`optional`:
  * the in-page database, the map library) are left to load when asked for.
  */
-export function startupHints(appEntry: string, optional: readonly RegExp[]): Plugin {
+export function startupHints(
+  appEntry: string,
+  optional: readonly RegExp[],
+  early: readonly RegExp[] = [],
+): Plugin {
   return {
     name: 'korvento:startup-hints',
     apply: 'build',
@@ -45,6 +49,11 @@ export function startupHints(appEntry: string, optional: readonly RegExp[]): Plu
             chunk.imports.forEach(visit);
           };
           visit(app.fileName);
+          // Small screens a first visit opens right after the splash come in the same trip.
+          for (const c of chunks) {
+            const id = (c.facadeModuleId ?? '').replace(/\\/g, '/');
+            if (early.some((re) => re.test(id))) visit(c.fileName);
+          }
           for (const fileName of seen) {
             tags.push(link({ rel: 'modulepreload', crossorigin: true, href: `/${fileName}` }));
             const css = (bundle[fileName] as { viteMetadata?: { importedCss?: Set<string> } })

@@ -11,6 +11,7 @@ import { buildSettings } from './util/buildSettings';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { prefetchLaterScreens } from './prefetch';
 import { preloadOverlays } from './ui/tarnCustom';
+import { afterFirstScreen } from './util/idle';
 
 setupIonicReact();
 
@@ -35,11 +36,14 @@ createRoot(root).render(
   </StrictMode>,
 );
 
-// The app shell is cached for offline starts once the first screen is up: its downloads would
-// otherwise share a slow link with the ones the first screen waits for. The overlay elements
-// and the other screens follow too.
+// The alert, toast and busy elements come right after the first screen: every "no network"
+// message needs them. The offline copy of the app and the other screens wait until the page has
+// loaded: they would otherwise share a slow link with the first screen's own downloads. A screen
+// opened before its code came fetches it then (see routes.tsx).
 void appModel.ready.then(() => {
-  registerServiceWorker();
   preloadOverlays();
-  prefetchLaterScreens();
+  afterFirstScreen(() => {
+    registerServiceWorker();
+    prefetchLaterScreens();
+  });
 });

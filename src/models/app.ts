@@ -1,6 +1,7 @@
 import { DBProvider } from '../DBOrder';
 import { platform } from '../platform';
 import { Constant } from '../util/constant';
+import { afterFirstScreen } from '../util/idle';
 import { KeyConstant } from '../util/keyConstant';
 
 export type StartupProblem = 'none' | 'config-failed' | 'open-in-another-tab';
@@ -87,8 +88,8 @@ export class AppModel {
         await this.restoreCart();
       } else {
         // Nothing was ever stored here: the first screen need not wait for the database. It is
-        // still opened right after, which also finds a cart whose marker was lost.
-        setTimeout(() => void this.restoreCartLater(), 0);
+        // still opened soon after, which also finds a cart whose marker was lost.
+        afterFirstScreen(() => void this.restoreCartLater());
       }
       this.set({ isLoading: false }, true);
       return true;

@@ -1,5 +1,8 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { IonPage } from '@ionic/react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { NoInternetDialog } from '../ui/tarnCustom';
 import { buildSettings } from '../util/buildSettings';
+import { whenIdle } from '../util/idle';
 import { Paths } from './navigation';
 import { SplashScreen } from './splashScreen';
 
@@ -13,6 +16,8 @@ interface SplitScreen {
  * A screen whose code loads on its first use, so the first download holds the splash alone.
  * Once the code is there (opened before, or preloaded) the screen is drawn at once, as if it had
  * never been split off: no empty first frame, and the page transition starts with it in place.
+ * Code that cannot be fetched (the network went before it came) shows the offline page, whose
+ * "try again" fetches it again.
  */
 function screen<K extends string, M extends Record<K, ComponentType>>(
   load: () => Promise<M>,
@@ -24,23 +29,30 @@ function screen<K extends string, M extends Record<K, ComponentType>>(
     ready = loaded;
     return loaded;
   };
-  const Waiting = lazy(async () => ({ default: await preload() }));
   function Screen() {
+    const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+    useEffect(() => {
+      if (ready || state !== 'loading') return;
+      let live = true;
+      preload().then(
+        () => live && setState('loaded'),
+        () => live && setState('failed'),
+      );
+      return () => {
+        live = false;
+      };
+    }, [state]);
     const Loaded = ready;
     if (Loaded) return <Loaded />;
+    if (state !== 'failed') return null;
     return (
-      <Suspense fallback={null}>
-        <Waiting />
-      </Suspense>
+      <IonPage>
+        <NoInternetDialog retryClick={() => setState('loading')} />
+      </IonPage>
     );
   }
   return { element: <Screen />, preload };
 }
-
-const whenIdle = (work: () => void) =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(work, { timeout: 3000 })
-    : setTimeout(work, 1000);
 
 const mainScreen = screen(() => import('./mainScreen'), 'MainScreen');
 /** The outlet list is nearly always followed by the menu: its code is made ready meanwhile. */
