@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 declare global {
@@ -119,4 +119,24 @@ export async function focusedControl(page: Page): Promise<ReturnType<Page['locat
     marked.__e2eFocused = el;
   });
   return page.locator('[data-e2e-focused]');
+}
+
+/** A downward drag at the top of the element, as a finger does it (the mouse cannot pull). */
+export async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 20; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + i * 15 }],
+    });
+    // The refresher follows the finger frame by frame.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { grantLocation, hooks, presetSettings, setting } from './flows';
+import { grantLocation, hooks, presetSettings, pullDown, setting } from './flows';
 
 /*
  * Every screen that talks to the back end, with the network gone before its request and while it
@@ -243,25 +243,6 @@ async function expectAlert(page: Page, message: string): Promise<void> {
   await expect(alert).toContainText(message);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
-}
-
-/** A downward drag at the top of the element, as a finger does it (the mouse cannot pull). */
-async function pullDown(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 20; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + i * 15 }],
-    });
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function resetBackend(request: APIRequestContext, backend: Backend): Promise<void> {

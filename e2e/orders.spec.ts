@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { hooks, presetSettings, setting, VEDADO } from './flows';
+import { hooks, presetSettings, pullDown, setting, VEDADO } from './flows';
 
 declare global {
   interface Window {
@@ -225,26 +225,6 @@ async function track(page: Page): Promise<string[]> {
           `${s.getAttribute('data-step')}${s.getAttribute('data-reached') === 'true' ? '*' : ''}`,
       ),
     );
-}
-
-/** A downward drag at the top of the element, as a finger does it (the mouse cannot pull). */
-async function pullDown(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 20; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + i * 15 }],
-    });
-    // The refresher follows the finger frame by frame.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Pull-up loading is switched off. */

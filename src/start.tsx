@@ -36,14 +36,12 @@ createRoot(root).render(
   </StrictMode>,
 );
 
-// The alert, toast and busy elements come right after the first screen: every "no network"
-// message needs them. The offline copy of the app and the other screens wait until the page has
-// loaded: they would otherwise share a slow link with the first screen's own downloads. A screen
-// opened before its code came fetches it then (see routes.tsx).
+// The alert, toast and busy elements and the other screens are fetched as soon as the first
+// screen is up, so every "no network" message and every screen works if the network goes soon
+// after. The offline copy of the whole app waits until the page has loaded: it would otherwise
+// share a slow link with the first screen's own downloads.
 void appModel.ready.then(() => {
   preloadOverlays();
-  afterFirstScreen(() => {
-    registerServiceWorker();
-    prefetchLaterScreens();
-  });
+  prefetchLaterScreens();
+  afterFirstScreen(registerServiceWorker);
 });
