@@ -83,8 +83,19 @@ export function startupHints(
           injectTo: 'head',
         });
 
-        // The Worker and its wasm are not named: a first visit needs neither for its first screen,
-        // and a later one has them from the service worker, started by the entry's first line.
+        // The Worker and its wasm are not preloaded here: a first visit needs neither for its first
+        // screen. They are named for the entry, which preloads them on later starts (main.tsx).
+        const code = entry?.code ?? '';
+        const worker = /new Worker\(\s*new URL\(\s*[`"']([^`"']+\.js)[`"']/.exec(code)?.[1];
+        const wasm = files.find((f) => f.fileName.endsWith('.wasm'))?.fileName;
+        tags.push({
+          tag: 'meta',
+          attrs: {
+            name: 'korvento-engine',
+            content: [wasm ? `/${wasm}` : '', worker ?? ''].filter(Boolean).join(' '),
+          },
+          injectTo: 'head',
+        });
         tags.push(
           link({
             rel: 'preload',

@@ -11,7 +11,19 @@ import './theme.css';
 
 // On a first visit there is no cart to count, so the first screen does not wait for the engine:
 // it starts when first used, and the page's own code gets the network first.
-if (databaseMayExist()) startDatabaseWorker();
+if (databaseMayExist()) {
+  // Asked for at once, beside the app's own code, rather than one after the other by the Worker.
+  const engine = document.querySelector<HTMLMetaElement>('meta[name="korvento-engine"]');
+  for (const href of (engine?.content ?? '').split(/\s+/).filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'fetch';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+  startDatabaseWorker();
+}
 // The cart lives in the origin's storage: ask the browser not to evict it under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);
 
