@@ -694,16 +694,20 @@ test('the carousel turns by itself, except when the customer asks for less motio
   const state = () =>
     slides.evaluate((el) => {
       const swiper = (
-        el as HTMLElement & { swiper: { realIndex: number; autoplay: { running: boolean } } }
+        el as HTMLElement & {
+          swiper?: { realIndex: number; autoplay: { running: boolean } } | null;
+        }
       ).swiper;
+      // Not set up yet right after the element appears: the poll asks again.
+      if (!swiper) return null;
       return { index: swiper.realIndex, running: swiper.autoplay.running };
     });
   await expect.poll(state).toEqual({ index: 0, running: true });
-  await expect.poll(async () => (await state()).index, { timeout: 15_000 }).toBe(1);
+  await expect.poll(async () => (await state())?.index, { timeout: 15_000 }).toBe(1);
 
   // The preference is followed as it changes, without a reload.
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await expect.poll(async () => (await state()).running).toBe(false);
+  await expect.poll(async () => (await state())?.running).toBe(false);
 
   await page.reload();
   await openOutlet(page);
