@@ -265,12 +265,12 @@ export function ionicByScreen(): Plugin {
           const kept: string[] = [];
           const moved: string[] = [];
           for (const raw of list.split(',')) {
-            const spec = raw.trim();
-            if (!spec) continue;
-            const imported = /^(?:type\s+)?([\w$]+)/.exec(spec)?.[1] ?? '';
-            if (!spec.startsWith('type ') && wrappers.has(imported)) {
-              moved.push(`import { ${spec} } from '${VIRTUAL}${imported}';`);
-            } else kept.push(spec);
+            const named = raw.trim();
+            if (!named) continue;
+            const imported = /^(?:type\s+)?([\w$]+)/.exec(named)?.[1] ?? '';
+            if (!named.startsWith('type ') && wrappers.has(imported)) {
+              moved.push(`import { ${named} } from '${VIRTUAL}${imported}';`);
+            } else kept.push(named);
           }
           if (moved.length === 0) return whole;
           changed = true;
