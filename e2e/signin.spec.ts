@@ -46,7 +46,8 @@ async function chooseAccount(page: Page, account: string | 'cancel') {
   await page.waitForURL(/\/dev\/identity\?/);
   if (account === 'cancel') await page.getByRole('link', { name: 'Cancel' }).click();
   else await page.locator(`a[data-account="${account}"]`).click();
-  await page.waitForURL(/\/signin/);
+  // The app may already have moved on from /signin to the phone login by the time this looks.
+  await page.waitForURL((url) => !url.pathname.startsWith('/dev/identity'));
 }
 
 async function signInWith(page: Page, provider: 'Facebook' | 'Google' | 'Apple', account: string) {
