@@ -376,6 +376,35 @@ test.describe('profile', () => {
     await expect(tab.locator('.korv-address-card')).toHaveCount(2);
   });
 
+  test('a busy overlay closing while a menu closes leaves the page readable and scrollable', async ({
+    page,
+  }) => {
+    await openProfile(page, ANA);
+    await page.evaluate(() =>
+      Promise.all(['ion-loading', 'ion-popover'].map((tag) => customElements.whenDefined(tag))),
+    );
+    // Both start to close while the other is still on screen: each counts the other as open.
+    await page.evaluate(async () => {
+      type Overlay = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
+      const app = document.querySelector('ion-app');
+      if (!app) throw new Error('no ion-app');
+      const [busy, menu] = ['ion-loading', 'ion-popover'].map((tag) => {
+        const el = document.createElement(tag) as Overlay;
+        app.appendChild(el);
+        return el;
+      }) as [Overlay, Overlay];
+      await busy.present();
+      await menu.present();
+      await Promise.all([busy.dismiss(), menu.dismiss()]);
+    });
+    const outlet = page.locator('ion-app > ion-router-outlet');
+    await expect(outlet).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+    await expect(
+      profile(page).getByRole('button', { name: 'Address options: Trabajo' }),
+    ).toBeVisible();
+  });
+
   test('a customer without addresses sees the heading and "add new", which opens the editor', async ({
     page,
     request,

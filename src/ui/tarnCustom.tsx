@@ -27,6 +27,36 @@ function defineOverlays(): Promise<void> {
   return defined;
 }
 
+/** Overlays that hide the page behind them from screen readers and block its scrolling. */
+const MODAL_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+/**
+ * Ionic shows the page again when the last modal overlay starts to close, counting those still
+ * fading out as open. A busy overlay fading out while a menu closes is still counted, and when it
+ * has gone nobody looks again: the page stayed hidden from screen readers (and unscrollable) for
+ * good. Once each overlay has closed, the page is shown if no overlay is left open.
+ */
+export function showPageIfNoOverlay(closing: EventTarget | null = null): void {
+  const open = Array.from(document.querySelectorAll<HTMLElement>(MODAL_OVERLAYS)).some(
+    (el) =>
+      el !== closing &&
+      !el.classList.contains('overlay-hidden') &&
+      ((el as HTMLElement & { overlayIndex?: number }).overlayIndex ?? 0) > 0 &&
+      (el as HTMLElement & { showBackdrop?: boolean }).showBackdrop !== false,
+  );
+  if (open) return;
+  document.querySelector('ion-app ion-router-outlet')?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+
+if (typeof document !== 'undefined') {
+  // After the overlay's own handlers, and after React has marked a closed inline overlay hidden.
+  document.addEventListener('didDismiss', (event) => {
+    const closing = event.target;
+    setTimeout(() => showPageIfNoOverlay(closing), 0);
+  });
+}
+
 export function preloadOverlays(): void {
   defineOverlays().catch(() => undefined);
 }
