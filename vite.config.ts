@@ -77,9 +77,11 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects, so every one of its components would be bundled.
-        // Its component modules only define elements when asked: unused ones can go.
+        // Its component modules only define elements when asked, and its shared modules only
+        // declare classes and functions: unused ones can go.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/, sideEffects: false },
         ],
       },
     },

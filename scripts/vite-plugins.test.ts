@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { ionicByScreen, standaloneWrappers } from './vite-plugins';
+import {
+  DEFERRED_ELEMENTS,
+  deferElementImports,
+  ionicByScreen,
+  standaloneWrappers,
+} from './vite-plugins';
 
 const ionicReact = createRequire(import.meta.url).resolve('@ionic/react');
 
@@ -34,6 +39,47 @@ describe('Ionic wrappers split by screen', () => {
     // Used inside @ionic/react itself, so it must stay there.
     expect(wrappers.has('IonRouterOutlet')).toBe(false);
     expect(wrappers.get('IonInput')).toContain("from '@ionic/core/components/ion-input.js'");
+    // Wrappers that navigate on tap move too, with @ionic/react's helper.
+    expect(wrappers.get('IonItem')).toContain("from '@ionic/core/components/ion-item.js'");
+    expect(wrappers.get('IonItem')).toContain('createRoutingComponent(');
+  });
+
+  it('defers every listed element @ionic/react defines for itself, and nothing else', () => {
+    const source = readFileSync(ionicReact, 'utf8');
+    const { code, deferred } = deferElementImports(source);
+    expect(deferred).toBe(Object.keys(DEFERRED_ELEMENTS).length);
+    for (const from of Object.values(DEFERRED_ELEMENTS)) {
+      expect(code).not.toContain(`} from '${from}';`);
+      expect(code).toContain(`import('${from}')`);
+    }
+    // The router outlet and the app element are drawn by the first screen.
+    expect(code).toContain("} from '@ionic/core/components/ion-router-outlet.js';");
+    expect(code).toContain("} from '@ionic/core/components/ion-app.js';");
+    // One line added in front, so the source map stays line for line.
+    expect(code.split('\n').length).toBe(source.split('\n').length);
+  });
+
+  it('has an app import of a deferred wrapper define its element before it is drawn', () => {
+    const plugin = ionicByScreen();
+    const start = plugin.buildStart;
+    const begin = typeof start === 'function' ? start : start?.handler;
+    begin?.call({ warn: () => undefined } as never, {} as never);
+    const out = transformOf(plugin)(
+      "import { IonIcon } from '@ionic/react';\n",
+      '/app/src/ui/icon.tsx',
+    );
+    expect(out?.code).toContain("from 'virtual:korvento-ionic/IonIcon'");
+    const load = plugin.load;
+    const read = typeof load === 'function' ? load : load?.handler;
+    const module = read?.call(
+      {} as never,
+      '\0virtual:korvento-ionic/IonIcon',
+      {} as never,
+    ) as string;
+    expect(module.indexOf('defineCustomElement();')).toBeGreaterThan(
+      module.indexOf("from 'ionicons/components/ion-icon.js'"),
+    );
+    expect(module).toContain("import { IonIcon } from '@ionic/react';");
   });
 
   it('moves only the stand-alone wrappers out of an app module and keeps its lines', () => {

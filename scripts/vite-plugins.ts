@@ -154,8 +154,66 @@ export function precompress(): Plugin {
 }
 
 const VIRTUAL = 'virtual:korvento-ionic/';
+const DEFINE_LATER = '__korventoDefineLater';
+
+/**
+ * Elements @ionic/react defines for itself as it loads, though the first screen draws none of
+ * them: the icon (the app's screens use it, the splash does not) and the tab, navigation and
+ * back-button elements (this app uses none). Each one's wrapper, with the module that defines
+ * its element.
+ */
+export const DEFERRED_ELEMENTS: Readonly<Record<string, string>> = {
+  IonIcon: 'ionicons/components/ion-icon.js',
+  IonNav: '@ionic/core/components/ion-nav.js',
+  IonBackButton: '@ionic/core/components/ion-back-button.js',
+  IonTabs: '@ionic/core/components/ion-tabs.js',
+  IonTabBar: '@ionic/core/components/ion-tab-bar.js',
+  IonTabButton: '@ionic/core/components/ion-tab-button.js',
+};
+
+/**
+ * Rewrites @ionic/react's own imports of the deferred elements' modules: each element is then
+ * defined once the browser is idle, from a chunk of its own, instead of with the first download.
+ * Only imports of nothing but `defineCustomElement` are rewritten; the count says how many.
+ */
+export function deferElementImports(source: string): { code: string; deferred: number } {
+  const modules = new Set(Object.values(DEFERRED_ELEMENTS));
+  let deferred = 0;
+  const code = source.replace(
+    /^import \{ defineCustomElement as ([\w$]+) \} from '([^']+)';$/gm,
+    (line: string, local: string, from: string) => {
+      if (!modules.has(from)) return line;
+      deferred += 1;
+      return `const ${local} = () => ${DEFINE_LATER}(() => import('${from}'));`;
+    },
+  );
+  if (deferred === 0) return { code: source, deferred };
+  const helper = [
+    // A wrapper the app draws defines its element itself before it is drawn (see the virtual
+    // modules below); this covers those @ionic/react draws inside its own components.
+    `const ${DEFINE_LATER} = (load) => {`,
+    '  const run = () => void load().then((m) => m.defineCustomElement(), () => undefined);',
+    "  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });",
+    '  else setTimeout(run, 1);',
+    '};',
+  ].join(' ');
+  // On the first line, so the lines below keep their place in the source map.
+  return { code: `${helper} ${code}`, deferred };
+}
+
+/** The module that stands for a deferred element's wrapper: defines the element, then the wrapper. */
+function deferredWrapper(name: string, from: string): string {
+  return [
+    `import { defineCustomElement } from '${from}';`,
+    `import { ${name} } from '@ionic/react';`,
+    'defineCustomElement();',
+    `export { ${name} };`,
+    '',
+  ].join('\n');
+}
 const RESOLVED = `\0${VIRTUAL}`;
 const HELPER = '__korventoInlineOverlay';
+const ROUTING_HELPER = '__korventoRouting';
 
 /**
  * Reads @ionic/react's wrappers that stand alone: a plain `createComponent({...})` over one
@@ -217,6 +275,23 @@ export function standaloneWrappers(source: string): Map<string, string> {
       ].join('\n'),
     );
   }
+  // Wrappers that navigate on tap (button, item, card...): the element class and a helper.
+  const routing =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([\w-]+)', ([\w$]+)\);$/gm;
+  for (const m of source.matchAll(routing)) {
+    const [statement, name = '', , element = ''] = m;
+    const line = imports.get(element);
+    if (!line || uses(name) !== 2) continue;
+    found.set(
+      name,
+      [
+        `import { ${ROUTING_HELPER} as createRoutingComponent } from '@ionic/react';`,
+        line,
+        statement.replace(/^const /, 'export const '),
+        '',
+      ].join('\n'),
+    );
+  }
   return found;
 }
 
@@ -240,6 +315,9 @@ export function ionicByScreen(): Plugin {
       if (wrappers.size === 0) {
         this.warn('no stand-alone Ionic wrappers found: all stay in @ionic/react');
       }
+      for (const [name, from] of Object.entries(DEFERRED_ELEMENTS)) {
+        wrappers.set(name, deferredWrapper(name, from));
+      }
     },
     resolveId(id) {
       return id.startsWith(VIRTUAL) && wrappers.has(id.slice(VIRTUAL.length)) ? `\0${id}` : null;
@@ -250,9 +328,15 @@ export function ionicByScreen(): Plugin {
     transform(code, id) {
       const file = id.split('?')[0] ?? '';
       if (file === indexFile) {
-        // The overlay wrappers need this helper of @ionic/react.
+        const later = deferElementImports(code);
+        if (later.deferred !== Object.keys(DEFERRED_ELEMENTS).length) {
+          this.warn(
+            `${later.deferred} of the deferred Ionic elements found: the rest load at once`,
+          );
+        }
+        // The overlay and routing wrappers need these helpers of @ionic/react.
         return {
-          code: `${code}\nexport { createInlineOverlayComponent as ${HELPER} };\n`,
+          code: `${later.code}\nexport { createInlineOverlayComponent as ${HELPER}, createRoutingComponent as ${ROUTING_HELPER} };\n`,
           map: null,
         };
       }

@@ -6,7 +6,7 @@ import { webLocationService, type LocationService } from './location';
 import { webNetworkService, type NetworkService } from './network';
 import { webLocalNotifications, type LocalNotifications } from './notifications';
 import { defaultPushMessaging, type PushMessaging } from './push';
-import { leafletPlacePicker, type PlacePicker } from './placePicker';
+import type { PlacePicker } from './placePicker';
 import { webSettingsStore, type SettingsStore } from './settings';
 import { defaultSocialSignIn, type SocialSignIn } from './socialSignIn';
 import { defaultSqliteService, type SqliteService } from './sqlite';
@@ -86,13 +86,17 @@ export const platform: Platform = {
     return lazy('notifications', () => webLocalNotifications());
   },
   get placePicker() {
-    return lazy('placePicker', () =>
-      leafletPlacePicker({
-        tilesUrl: buildSettings.mapTilesUrl(),
-        geocoding: platform.geocoding,
-        location: platform.location,
-      }),
-    );
+    return lazy('placePicker', () => {
+      // The map and its code load on the first pick: few customers ever open it.
+      const made = import('./placePicker').then((m) =>
+        m.leafletPlacePicker({
+          tilesUrl: buildSettings.mapTilesUrl(),
+          geocoding: platform.geocoding,
+          location: platform.location,
+        }),
+      );
+      return { pick: async (options) => (await made).pick(options) };
+    });
   },
 };
 

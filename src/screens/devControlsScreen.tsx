@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { logoFacebook } from 'ionicons/icons';
 import { useState } from 'react';
-import { BtnSocial, TarnBtn, TarnBtn1 } from '../ui/tarnBtn';
+import { BtnSocial } from '../ui/btnSocial';
+import { TarnBtn, TarnBtn1 } from '../ui/tarnBtn';
 import { CustomUI, CustProgress, NoInternetDialog } from '../ui/tarnCustom';
 import { IconBadge } from '../ui/tarnBadge';
 import { TarnQty } from '../ui/tarnQty';

@@ -11,7 +11,7 @@ import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppModelInstance } from '../models/appContext';
 import { platform, type Platform } from '../platform';
-import { BtnSocial } from '../ui/tarnBtn';
+import { BtnSocial } from '../ui/btnSocial';
 import { CustomUI } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 
 interface BtnProps {
   text: string;
@@ -21,29 +21,5 @@ export function TarnBtn1({ text, action, disabled }: BtnProps) {
     <IonButton className="korv-btn" onClick={action} disabled={disabled}>
       {text}
     </IonButton>
-  );
-}
-
-interface SocialProps {
-  action: () => void;
-  /** Background colour, e.g. "#2153B2". */
-  color: string;
-  icon: string;
-  text: string;
-}
-
-/** A rounded social sign-in button: the icon, a gap of 12 and the text in capitals, in white. */
-export function BtnSocial({ action, color, icon, text }: SocialProps) {
-  return (
-    <button
-      type="button"
-      className="korv-social"
-      style={{ backgroundColor: color }}
-      onClick={action}
-    >
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span className="korv-social-gap" />
-      <span>{text.toUpperCase()}</span>
-    </button>
   );
 }
