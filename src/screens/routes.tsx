@@ -2,7 +2,6 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { NoInternetDialog } from '../ui/tarnCustom';
 import { buildSettings } from '../util/buildSettings';
-import { whenIdle } from '../util/idle';
 import { Paths } from './navigation';
 import { SplashScreen } from './splashScreen';
 
@@ -17,15 +16,18 @@ interface SplitScreen {
  * Once the code is there (opened before, or preloaded) the screen is drawn at once, as if it had
  * never been split off: no empty first frame, and the page transition starts with it in place.
  * Code that cannot be fetched (the network went before it came) shows the offline page, whose
- * "try again" fetches it again.
+ * "try again" fetches it again. Once its code is there, the code of the screens it leads to
+ * (`next`) is fetched at once, ahead of all the others.
  */
 function screen<K extends string, M extends Record<K, ComponentType>>(
   load: () => Promise<M>,
   name: K,
+  next: () => readonly SplitScreen[] = () => [],
 ): SplitScreen {
   let ready: ComponentType | null = null;
   const preload = async (): Promise<ComponentType> => {
     const loaded: ComponentType = (await load())[name];
+    if (!ready) for (const s of next()) void s.preload().catch(() => undefined);
     ready = loaded;
     return loaded;
   };
@@ -55,14 +57,33 @@ function screen<K extends string, M extends Record<K, ComponentType>>(
 }
 
 const mainScreen = screen(() => import('./mainScreen'), 'MainScreen');
-/** The outlet list is nearly always followed by the menu: its code is made ready meanwhile. */
+/** The outlet list is nearly always followed by the menu. */
 const outletsScreen = screen(
-  () =>
-    import('./outletsScreen').then((m) => {
-      whenIdle(() => void mainScreen.preload().catch(() => undefined));
-      return m;
-    }),
+  () => import('./outletsScreen'),
   'OutletScreen',
+  () => [mainScreen],
+);
+const registerScreen = screen(() => import('./registerScreen'), 'RegisterScreen');
+const loginScreen = screen(
+  () => import('./loginScreen'),
+  'LoginScreen',
+  () => [registerScreen, outletsScreen],
+);
+const signInScreen = screen(
+  () => import('./signInScreen'),
+  'SignInScreen',
+  () => [loginScreen, registerScreen],
+);
+const onboardScreen = screen(
+  () => import('./onboardScreen'),
+  'OnBoardScreen',
+  () => [signInScreen, outletsScreen],
+);
+const infoDetailScreen = screen(() => import('./infoDetailScreen'), 'InfoDetailScreen');
+const infoScreen = screen(
+  () => import('./infoScreen'),
+  'InfoScreen',
+  () => [infoDetailScreen],
 );
 
 export interface AppRoute {
@@ -73,32 +94,14 @@ export interface AppRoute {
 /** Every page of the app. Start-up and sign-in steps replace the page before them. */
 export const AppRoutes: AppRoute[] = [
   { path: Paths.splash, element: <SplashScreen /> },
-  {
-    path: Paths.onboard,
-    element: screen(() => import('./onboardScreen'), 'OnBoardScreen').element,
-  },
+  { path: Paths.onboard, element: onboardScreen.element },
   { path: Paths.outlets, element: outletsScreen.element },
   { path: Paths.main, element: mainScreen.element },
-  {
-    path: Paths.info,
-    element: screen(() => import('./infoScreen'), 'InfoScreen').element,
-  },
-  {
-    path: Paths.signIn,
-    element: screen(() => import('./signInScreen'), 'SignInScreen').element,
-  },
-  {
-    path: Paths.login,
-    element: screen(() => import('./loginScreen'), 'LoginScreen').element,
-  },
-  {
-    path: Paths.register,
-    element: screen(() => import('./registerScreen'), 'RegisterScreen').element,
-  },
-  {
-    path: Paths.infoDetail,
-    element: screen(() => import('./infoDetailScreen'), 'InfoDetailScreen').element,
-  },
+  { path: Paths.info, element: infoScreen.element },
+  { path: Paths.signIn, element: signInScreen.element },
+  { path: Paths.login, element: loginScreen.element },
+  { path: Paths.register, element: registerScreen.element },
+  { path: Paths.infoDetail, element: infoDetailScreen.element },
   {
     path: Paths.confirm,
     element: screen(() => import('./confirmScreen'), 'ConfirmScreen').element,
