@@ -9,7 +9,7 @@ import { MyApp } from './MyApp';
 import { installDevHooks } from './devHooks';
 import { buildSettings } from './util/buildSettings';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { prefetchLaterScreens, whenFirstPicturesShown } from './prefetch';
+import { prefetchLaterScreens, whenShown } from './prefetch';
 import { preloadOverlays } from './ui/tarnCustom';
 import { afterFirstScreen } from './util/idle';
 
@@ -36,13 +36,13 @@ createRoot(root).render(
   </StrictMode>,
 );
 
-// The alert, toast and busy elements come as soon as the first screen is up, so that every
-// "no network" message can be shown if the network goes soon after. The other screens follow
-// once the screen after the splash is up with its pictures, and the offline copy of the whole
-// app once the page has loaded: sooner, they would share a slow link with the first screen's
-// own downloads.
+// The alert, toast and busy elements come as soon as the first screen is on screen, so that
+// every "no network" message can be shown if the network goes soon after. The other screens
+// follow once the screen after the splash is up with its pictures, and the offline copy of the
+// whole app once the page has loaded: sooner, they would share a slow link and the main thread
+// with the first screen's own work.
 void appModel.ready.then(() => {
-  preloadOverlays();
-  void whenFirstPicturesShown().then(prefetchLaterScreens);
+  void whenShown(false).then(preloadOverlays);
+  void whenShown(true).then(prefetchLaterScreens);
   afterFirstScreen(registerServiceWorker);
 });
