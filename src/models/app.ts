@@ -106,8 +106,13 @@ export class AppModel {
 
   private async restoreCartLater(): Promise<void> {
     try {
-      await this.restoreCart();
-      if ((Constant.dishorederlist?.length ?? 0) > 0) this.increment();
+      // Lines added since the start are in memory and in the table already; only lines from
+      // before it (a cart whose marker was lost) call for loading the table over them.
+      // Read after the count: the engine may have taken seconds to open meanwhile.
+      const count = await DBProvider.db.getCount();
+      if (count <= (Constant.dishorederlist?.length ?? 0)) return;
+      await DBProvider.db.getOrderDetail();
+      this.increment();
     } catch (error) {
       this.startFailed(error, true);
     }
