@@ -325,12 +325,42 @@ async function snapshot(page: Page): Promise<Snapshot> {
   });
 }
 
-/** Waits until the app holds exactly what the model says. */
-async function expectModel(page: Page, m: Model): Promise<void> {
+/**
+ * Memory follows the table: a load that started before a step (the cart page opened on slow
+ * reads) may end after it, and memory then holds a line as the table gives it back ("0" for no
+ * variations) where the model still has the form of a fresh line. Either form is taken here, and
+ * the model takes the app's: later steps depend on it (a reloaded plain line and a fresh one stay
+ * two lines).
+ */
+function loadedLines(now: Snapshot, m: Model): Set<number> {
+  const at = new Set<number>();
+  m.lines.forEach((l, i) => {
+    if (l.pre !== storedPre(l) && now.memory[i]?.pre === storedPre(l)) at.add(i);
+  });
+  return at;
+}
+
+/** Waits until the app holds exactly what the model says; answers the model as the app has it. */
+async function expectModel(page: Page, m: Model): Promise<Model> {
   const want = expected(m);
+  let loaded = new Set<number>();
   await expect
-    .poll(async () => onlyDrawn(await snapshot(page), want), { timeout: 10_000 })
+    .poll(
+      async () => {
+        const now = onlyDrawn(await snapshot(page), want);
+        loaded = loadedLines(now, m);
+        const memory = now.memory.map((v, i) =>
+          loaded.has(i) ? { ...v, pre: m.lines[i]?.pre ?? v.pre } : v,
+        );
+        return { ...now, memory };
+      },
+      { timeout: 10_000 },
+    )
     .toEqual(want);
+  return {
+    ...m,
+    lines: m.lines.map((l, i) => (loaded.has(i) ? { ...l, pre: storedPre(l) } : l)),
+  };
 }
 
 /**
@@ -572,8 +602,7 @@ async function step(
   const shown = await showTab(r.page, state.m, tab);
   state.m = shown;
   const next = await act(shown);
-  await expectModel(r.page, next);
-  state.m = next;
+  state.m = await expectModel(r.page, next);
 }
 
 /** The add mark of a dish not yet in the cart, or the plus mark of one that is. */
@@ -786,7 +815,7 @@ class ReopenAndTap implements Cmd {
   async run(s: { m: Model }, r: Real): Promise<void> {
     const page = r.page;
     if (s.m.tab === 'cart') s.m = await showTab(page, s.m, 'menu');
-    await expectModel(page, s.m);
+    s.m = await expectModel(page, s.m);
     const pool = this.pool(s.m);
     const at = pool[this.sel % pool.length] ?? 0;
     const line = s.m.lines[at];
@@ -811,8 +840,7 @@ class ReopenAndTap implements Cmd {
     } finally {
       await page.evaluate(() => ((window as TestWindow).__slowReads = 0));
     }
-    await expectModel(page, next);
-    s.m = next;
+    s.m = await expectModel(page, next);
   }
 
   toString = () => `ReopenAndTap(${this.tap}, ${this.sel})`;
@@ -822,8 +850,7 @@ class Reload implements Cmd {
   check = () => true;
   async run(s: { m: Model }, r: Real): Promise<void> {
     await reload(r.page);
-    s.m = reloaded(s.m);
-    await expectModel(r.page, s.m);
+    s.m = await expectModel(r.page, reloaded(s.m));
   }
   toString = () => 'Reload';
 }
@@ -867,7 +894,7 @@ class Interrupted implements Cmd {
     const tab: Tab = this.kind === 'cart plus' ? 'cart' : 'menu';
     s.m = await showTab(page, s.m, tab);
     // The page must be idle before the gate is set, so the gate catches this write.
-    await expectModel(page, s.m);
+    s.m = await expectModel(page, s.m);
     const m = s.m;
     let written: Model;
     let tap: () => Promise<void>;
