@@ -36,13 +36,14 @@ createRoot(root).render(
   </StrictMode>,
 );
 
-// The alert, toast and busy elements come as soon as the first screen is on screen, so that
-// every "no network" message can be shown if the network goes soon after. The other screens
-// follow once the screen after the splash is up with its pictures, and the offline copy of the
-// whole app once the page has loaded: sooner, they would share a slow link and the main thread
-// with the first screen's own work.
+// The alert, toast and busy elements are fetched as soon as the start-up configuration is read:
+// the outlet list and the menu wait for the busy overlay before their requests, and every "no
+// network" message needs them if the network goes soon after. The other screens follow once the
+// screen after the splash is up with its pictures, and the offline copy of the whole app once
+// the page has loaded: sooner, they would share a slow link and the main thread with the first
+// screen's own work.
 void appModel.ready.then(() => {
-  void whenShown(false).then(preloadOverlays);
+  preloadOverlays();
   void whenShown(true).then(prefetchLaterScreens);
   afterFirstScreen(registerServiceWorker);
 });
