@@ -259,38 +259,35 @@ export function standaloneWrappers(source: string): Map<string, string> {
     );
   }
 
-  const overlay =
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', ([\w$]+)(, true)?\);$/gm;
-  for (const m of source.matchAll(overlay)) {
-    const [statement, name = '', , define = ''] = m;
-    const line = imports.get(define);
-    if (!line || uses(name) !== 2) continue;
-    found.set(
-      name,
-      [
-        `import { ${HELPER} as createInlineOverlayComponent } from '@ionic/react';`,
-        line,
-        statement.replace(/^const /, 'export const '),
-        '',
-      ].join('\n'),
-    );
-  }
-  // Wrappers that navigate on tap (button, item, card...): the element class and a helper.
-  const routing =
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([\w-]+)', ([\w$]+)\);$/gm;
-  for (const m of source.matchAll(routing)) {
-    const [statement, name = '', , element = ''] = m;
-    const line = imports.get(element);
-    if (!line || uses(name) !== 2) continue;
-    found.set(
-      name,
-      [
-        `import { ${ROUTING_HELPER} as createRoutingComponent } from '@ionic/react';`,
-        line,
-        statement.replace(/^const /, 'export const '),
-        '',
-      ].join('\n'),
-    );
+  // Overlays drawn in place, and wrappers that navigate on tap (button, item, card...): each over
+  // one element module and a helper of @ionic/react's own.
+  const helped: [RegExp, string, string][] = [
+    [
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('[\w-]+', ([\w$]+)(?:, true)?\);$/gm,
+      HELPER,
+      'createInlineOverlayComponent',
+    ],
+    [
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('[\w-]+', ([\w$]+)\);$/gm,
+      ROUTING_HELPER,
+      'createRoutingComponent',
+    ],
+  ];
+  for (const [pattern, helper, local] of helped) {
+    for (const m of source.matchAll(pattern)) {
+      const [statement, name = '', imported = ''] = m;
+      const line = imports.get(imported);
+      if (!line || uses(name) !== 2) continue;
+      found.set(
+        name,
+        [
+          `import { ${helper} as ${local} } from '@ionic/react';`,
+          line,
+          statement.replace(/^const /, 'export const '),
+          '',
+        ].join('\n'),
+      );
+    }
   }
   return found;
 }
