@@ -22,20 +22,20 @@ export function prefetchLaterScreens(): void {
 }
 
 /**
- * Resolves once a page is on screen with its pictures (`pastSplash`: a page other than the
- * splash), or after `capMs` (a splash waiting for the location permission). Downloads started
- * sooner share a slow link and the main thread with the first screen a customer looks at.
+ * Resolves once a page other than the splash is on screen with its pictures, or after `capMs`
+ * (a splash waiting for the location permission). Downloads started sooner share a slow link
+ * and the main thread with the first screen a customer looks at.
  */
-export function whenShown(pastSplash: boolean, capMs = 3000): Promise<void> {
+export function whenPastSplash(capMs = 3000): Promise<void> {
   const until = performance.now() + capMs;
   return new Promise((resolve) => {
     const check = () => {
-      // Until the router draws a page, nothing is shown yet.
+      // Until the router draws a page other than the splash, nothing is shown yet.
       const shown = Array.from(document.querySelectorAll('.ion-page')).some(
         (page) =>
           page.tagName !== 'ION-APP' &&
           !page.classList.contains('ion-page-invisible') &&
-          (!pastSplash || !page.querySelector('[data-testid="splash"]')),
+          !page.querySelector('[data-testid="splash"]'),
       );
       const loading = Array.from(document.images).some((img) => !img.complete);
       if ((shown && !loading) || performance.now() >= until) {

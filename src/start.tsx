@@ -9,7 +9,7 @@ import { MyApp } from './MyApp';
 import { installDevHooks } from './devHooks';
 import { buildSettings } from './util/buildSettings';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { prefetchLaterScreens, whenShown } from './prefetch';
+import { prefetchLaterScreens, whenPastSplash } from './prefetch';
 import { preloadOverlays } from './ui/tarnCustom';
 import { afterFirstScreen } from './util/idle';
 
@@ -44,6 +44,6 @@ createRoot(root).render(
 // screen's own work.
 void appModel.ready.then(() => {
   preloadOverlays();
-  void whenShown(true).then(prefetchLaterScreens);
+  void whenPastSplash().then(prefetchLaterScreens);
   afterFirstScreen(registerServiceWorker);
 });
