@@ -87,15 +87,23 @@ export const platform: Platform = {
   },
   get placePicker() {
     return lazy('placePicker', () => {
-      // The map and its code load on the first pick: few customers ever open it.
-      const made = import('./placePicker').then((m) =>
-        m.leafletPlacePicker({
-          tilesUrl: buildSettings.mapTilesUrl(),
-          geocoding: platform.geocoding,
-          location: platform.location,
-        }),
-      );
-      return { pick: async (options) => (await made).pick(options) };
+      // The map and its code load on the first pick: few customers ever open it. A load that
+      // fails (no network yet) is tried again on the next pick.
+      let made: Promise<PlacePicker> | null = null;
+      const load = () =>
+        import('./placePicker').then(
+          (m) =>
+            m.leafletPlacePicker({
+              tilesUrl: buildSettings.mapTilesUrl(),
+              geocoding: platform.geocoding,
+              location: platform.location,
+            }),
+          (error: unknown) => {
+            made = null;
+            throw error;
+          },
+        );
+      return { pick: async (options) => (await (made ??= load())).pick(options) };
     });
   },
 };
