@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { grantLocation, openNearestOutlet, presetSettings, setting } from './flows';
+import { grantLocation, openNearestOutlet, presetSettings, setting, VEDADO } from './flows';
 
 test.describe('first run with location allowed', () => {
   test.beforeEach(async ({ context }) => grantLocation(context));
@@ -141,6 +141,24 @@ test('refusing location shows the message bar and the splash stays', async ({ pa
   await expect(page.getByTestId('splash')).toBeVisible();
 });
 
+/**
+ * Takes the network away when the outlet list asks for the device position, just before it asks
+ * for the outlets near it.
+ */
+async function dropNetworkWhileOutletsFindThePlace(page: Page, context: BrowserContext) {
+  await page.exposeFunction('__dropNetwork', () => context.setOffline(true));
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const original = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (found, failed, options) => {
+      const drop = location.pathname.startsWith('/outlets')
+        ? (window as unknown as { __dropNetwork(): Promise<void> }).__dropNetwork()
+        : Promise.resolve();
+      void drop.then(() => original(found, failed, options));
+    };
+  });
+}
+
 test('offline outlet list shows the notice, and "try again" lists outlets once online', async ({
   page,
   context,
@@ -152,24 +170,36 @@ test('offline outlet list shows the notice, and "try again" lists outlets once o
     userlat: '23.1365',
     userlng: '-82.3834',
   });
-  // The network drops while the place is being looked up, just before the outlets are asked for.
-  await page.route('**/dev/geocode/reverse**', async (route) => {
-    await context.setOffline(true);
-    await route.fulfill({
-      json: {
-        display_name: 'Vedado',
-        lat: '23.1365',
-        lon: '-82.3834',
-        address: { city: 'La Habana' },
-      },
-    });
-  });
+  // The network drops while the outlet list finds the place, just before the outlets are asked for.
+  await dropNetworkWhileOutletsFindThePlace(page, context);
   await page.goto('/');
   await expect(page.getByText('No Internet Connection')).toBeVisible();
   await expect(page.getByTestId('outlet-list')).toHaveCount(0);
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('outlet-list')).toBeVisible();
+});
+
+test('a place lookup that fails leaves the outlets listed near the device, not a stored place', async ({
+  page,
+  context,
+}) => {
+  await grantLocation(context);
+  await presetSettings(page, {
+    firstTime: false,
+    userid: '0',
+    // Far from the device: Santiago de Cuba.
+    userlat: '20.0247',
+    userlng: '-75.8219',
+  });
+  await page.route('**/dev/geocode/reverse**', (route) => route.fulfill({ status: 503 }));
+  const asked = page.waitForRequest('**/get_near_by_outlets');
+  await page.goto('/');
+  const body = new URLSearchParams((await asked).postData() ?? '');
+  expect(Number(body.get('latitude'))).toBeCloseTo(VEDADO.latitude, 4);
+  expect(Number(body.get('longitude'))).toBeCloseTo(VEDADO.longitude, 4);
+  await expect(page.getByTestId('outlet-list')).toBeVisible();
+  await expect(page.getByText('Current location')).toBeVisible();
 });
 
 test('the served app carries its security policy and runs within it', async ({

@@ -7,6 +7,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -89,7 +90,14 @@ interface HeaderProps {
   retry: () => void;
 }
 
-function MenuHeader({ outlet, slides, slidesCode, retrying, retry }: HeaderProps) {
+/** Memoised like the rows: the list draws it again on every scroll step near the top. */
+const MenuHeader = memo(function MenuHeader({
+  outlet,
+  slides,
+  slidesCode,
+  retrying,
+  retry,
+}: HeaderProps) {
   const timing = timingText(outlet);
   const distance = distanceText(outlet);
   const reducedMotion = usePrefersReducedMotion();
@@ -133,7 +141,7 @@ function MenuHeader({ outlet, slides, slidesCode, retrying, retry }: HeaderProps
       ) : null}
     </div>
   );
-}
+});
 
 /** The menu page: the outlet, its slides and its menu by category. */
 export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabProps) {
@@ -143,7 +151,7 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
   const [slides, setSlides] = useState<string[]>([]);
   const [slidesCode, setSlidesCode] = useState(-1);
   const [retrying, setRetrying] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
   const list = useRef<VirtuosoHandle>(null);
   const live = useRef(true);
   const { openVariationDialog, variationDialog } = useVariationDialog();
@@ -188,11 +196,11 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
     void getSlideItems();
   }, [getSlideItems]);
 
-  const retrySlides = () => {
+  const retrySlides = useCallback(() => {
     setSlidesCode(-1);
     setRetrying(true);
     void getSlideItems();
-  };
+  }, [getSlideItems]);
 
   useEffect(() => {
     scrollController.attach((index, durationMs) => {
@@ -286,6 +294,7 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
                     category={entry.category}
                     currentOutlet={currentOutlet}
                     slice={entry.slice}
+                    drawn={drawn}
                   />
                 );
               }}

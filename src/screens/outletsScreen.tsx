@@ -55,20 +55,26 @@ export function OutletScreen() {
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [reply, setReply] = useState<Outlets | null>(null);
   const place = useRef({ latitude: 0, longitude: 0 });
-  const busy = useRef<OverlayHandle | null>(null);
+  const busy = useRef<Promise<OverlayHandle | null> | null>(null);
+  const opening = useRef(false);
 
-  const showBusy = async () => {
-    if (!busy.current) busy.current = await CustomUI.showProgress();
+  // The overlay's entrance animation runs beside the work it covers: waiting for it would hold
+  // every request back by its length.
+  const showBusy = () => {
+    busy.current ??= CustomUI.showProgress().catch((error: unknown) => {
+      platform.crash.recordError(error);
+      return null;
+    });
   };
   const hideBusy = async () => {
-    const handle = busy.current;
+    const pending = busy.current;
     busy.current = null;
-    await CustomUI.hideProgress(handle);
+    await CustomUI.hideProgress(await pending);
   };
 
   const openMenu = useCallback(
     async (outlet: Outlet) => {
-      await showBusy();
+      showBusy();
       Constant.shopData = outlet;
       const result = await dataAPI.fetchOutletMenu();
       if (result?.success === undefined || result.success === null) {
@@ -95,11 +101,18 @@ export function OutletScreen() {
 
   const chooseOutlet = useCallback(
     async (outlet: Outlet, count: number) => {
-      // One busy overlay from the tap to the menu: closing and opening it again in between
-      // would only hold the menu request back.
-      await showBusy();
-      await KeyConstant.saveOutletInfo(outlet, count);
-      await openMenu(outlet);
+      // A second tap before the overlay covers the list would open a second menu.
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        // One busy overlay from the tap to the menu: closing and opening it again in between
+        // would only hold the menu request back.
+        showBusy();
+        await KeyConstant.saveOutletInfo(outlet, count);
+        await openMenu(outlet);
+      } finally {
+        opening.current = false;
+      }
     },
     [openMenu],
   );
@@ -116,7 +129,7 @@ export function OutletScreen() {
   }, [openMenu]);
 
   const getOutlets = useCallback(async () => {
-    await showBusy();
+    showBusy();
     const { latitude, longitude } = place.current;
     const result = await dataAPI.fetchNearbyOutlets(String(latitude), String(longitude));
     setReply(result);
@@ -136,33 +149,41 @@ export function OutletScreen() {
     return places[0]?.locality ?? '';
   };
 
-  const currentPosition = useCallback(async () => {
+  /** The device's position, else the last one stored; null when neither can be had. */
+  const findPosition = async (): Promise<{ latitude: number; longitude: number } | null> => {
     try {
       const p = await platform.location.getCurrentPosition();
-      const lat = Number.parseFloat(String(p.latitude));
-      const lng = Number.parseFloat(String(p.longitude));
-      setCity(await lookUpCity(lat, lng));
-      setAddressTag(t('current_location'));
-      place.current = { latitude: lat, longitude: lng };
+      const latitude = Number.parseFloat(String(p.latitude));
+      const longitude = Number.parseFloat(String(p.longitude));
+      if (Number.isFinite(latitude) && Number.isFinite(longitude)) return { latitude, longitude };
     } catch {
-      try {
-        const lat = decimal(await KeyConstant.retriveString(KeyConstant.key_lat));
-        const lng = decimal(await KeyConstant.retriveString(KeyConstant.key_lng));
-        if (lat === null || lng === null) throw new Error('no stored position');
-        place.current = { latitude: lat, longitude: lng };
-        setAddressTag(t('current_location'));
-        setCity(await lookUpCity(lat, lng));
-      } catch {
-        setAddressTag(t('current_location'));
-        setCity('');
-      }
+      // no position from the device: the stored one
     }
+    try {
+      const latitude = decimal(await KeyConstant.retriveString(KeyConstant.key_lat));
+      const longitude = decimal(await KeyConstant.retriveString(KeyConstant.key_lng));
+      return latitude === null || longitude === null ? null : { latitude, longitude };
+    } catch {
+      return null;
+    }
+  };
+
+  const currentPosition = useCallback(async () => {
+    const found = await findPosition();
+    setAddressTag(t('current_location'));
+    // Without any position the last one asked for stays (none on a first run).
+    if (found) place.current = found;
+    // The city only names the place: the outlets near it are asked for at the same time, and a
+    // failed lookup leaves the device's position in use rather than an older stored one.
+    const city = found
+      ? lookUpCity(found.latitude, found.longitude).catch(() => '')
+      : Promise.resolve('');
     // The same overlay stays up for the outlet list.
-    await getOutlets();
+    await Promise.all([city.then(setCity), getOutlets()]);
   }, [getOutlets, t]);
 
   const findPlace = useCallback(async () => {
-    await showBusy();
+    showBusy();
     const loggedIn = await KeyConstant.isUserLogin();
     setIsLoggedIn(loggedIn);
     const saved = await KeyConstant.retriveString(KeyConstant.key_user_address);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { addClick, decClick, incClick } from '../cartActions';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet } from '../models/outlets';
@@ -52,17 +53,34 @@ interface CategoryItemRowProps {
   currentOutlet: Outlet;
   /** One slice of the category; the whole category when absent. */
   slice?: CategorySlice;
+  /** Changes whenever the menu is redrawn on purpose (after a cart step), so the row is too. */
+  drawn?: number;
 }
 
-/** A menu category: its title, then its dishes as a two-column grid (popular items) or as rows. */
-export function CategoryItemRow({ category, currentOutlet, slice }: CategoryItemRowProps) {
+/**
+ * A menu category: its title, then its dishes as a two-column grid (popular items) or as rows.
+ * Memoised: the virtual list draws every row it shows on each scroll step, and only the rows
+ * coming into view need drawing.
+ */
+export const CategoryItemRow = memo(function CategoryItemRow({
+  category,
+  currentOutlet,
+  slice,
+  drawn,
+}: CategoryItemRowProps) {
   const { t } = useTexts();
   const env = useCartActionEnv();
   if (!slice) {
     return (
       <section aria-label={categoryTitleOf(category, t)}>
         {categorySlices(category).map((s, i) => (
-          <CategoryItemRow key={i} category={category} currentOutlet={currentOutlet} slice={s} />
+          <CategoryItemRow
+            key={i}
+            category={category}
+            currentOutlet={currentOutlet}
+            slice={s}
+            drawn={drawn}
+          />
         ))}
       </section>
     );
@@ -102,4 +120,4 @@ export function CategoryItemRow({ category, currentOutlet, slice }: CategoryItem
         </div>
       );
   }
-}
+});
