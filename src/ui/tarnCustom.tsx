@@ -157,8 +157,15 @@ export const CustomUI = {
       spinner: 'circular',
       cssClass: 'korv-progress',
     });
-    await loading.present();
-    return handleOf(loading);
+    // The entrance animation runs beside the work the overlay covers: waiting for it held every
+    // request behind it back by its length. Closing waits for it instead.
+    const shown = loading.present().catch(() => undefined);
+    return handleOf({
+      dismiss: async () => {
+        await shown;
+        return loading.dismiss();
+      },
+    });
   },
 
   /** Closes only the overlay that `showProgress` opened, even if the customer dismissed it. */
