@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
 import { grantLocation, openNearestOutlet, presetSettings, setting, VEDADO } from './flows';
 
 test.describe('first run with location allowed', () => {
