@@ -57,11 +57,12 @@ function screen<K extends string, M extends Record<K, ComponentType>>(
 }
 
 const mainScreen = screen(() => import('./mainScreen'), 'MainScreen');
-/** The outlet list is nearly always followed by the menu. */
+const selectAddressScreen = screen(() => import('./selectAddress'), 'SelectAddress');
+/** The outlet list is nearly always followed by the menu; its place card opens the chooser. */
 const outletsScreen = screen(
   () => import('./outletsScreen'),
   'OutletScreen',
-  () => [mainScreen],
+  () => [mainScreen, selectAddressScreen],
 );
 const registerScreen = screen(() => import('./registerScreen'), 'RegisterScreen');
 const loginScreen = screen(
@@ -112,7 +113,7 @@ export const AppRoutes: AppRoute[] = [
   },
   {
     path: Paths.selectAddress,
-    element: screen(() => import('./selectAddress'), 'SelectAddress').element,
+    element: selectAddressScreen.element,
   },
   {
     path: Paths.addAddress,
