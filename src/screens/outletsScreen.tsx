@@ -58,8 +58,8 @@ export function OutletScreen() {
   const busy = useRef<Promise<OverlayHandle | null> | null>(null);
   const opening = useRef(false);
 
-  // The overlay's entrance animation runs beside the work it covers: waiting for it would hold
-  // every request back by its length.
+  // Opening the overlay (its code, then its element) runs beside the work it covers; the overlay
+  // being opened is kept, so a close right after an open finds it.
   const showBusy = () => {
     busy.current ??= CustomUI.showProgress().catch((error: unknown) => {
       platform.crash.recordError(error);
