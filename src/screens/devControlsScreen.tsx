@@ -97,7 +97,18 @@ export function DevControlsScreen() {
           text="Busy"
           action={async () => {
             const handle = await CustomUI.showProgress();
-            setTimeout(() => void CustomUI.hideProgress(handle).then(() => say('hidden')), 300);
+            // The screen's own hide comes once the overlay was closed some other way (the test
+            // of a customer closing it early), or after three seconds.
+            const hide = () => void CustomUI.hideProgress(handle).then(() => say('hidden'));
+            const closedEarly = () => {
+              clearTimeout(timer);
+              hide();
+            };
+            const timer = setTimeout(() => {
+              document.removeEventListener('ionLoadingDidDismiss', closedEarly);
+              hide();
+            }, 3000);
+            document.addEventListener('ionLoadingDidDismiss', closedEarly, { once: true });
           }}
         />
         <TarnBtn1 text="Toast" action={() => void CustomUI.showToast('Saved').present()} />
