@@ -1,6 +1,16 @@
 import { expect, test } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
-import { grantLocation, openNearestOutlet, presetSettings, setting, VEDADO } from './flows';
+import {
+  addFromMenu,
+  expectCartOf,
+  grantLocation,
+  openNearestOutlet,
+  openVedadoFromList,
+  presetSettings,
+  setting,
+  THREE_PLAIN_DISHES,
+  VEDADO,
+} from './flows';
 
 test.describe('first run with location allowed', () => {
   test.beforeEach(async ({ context }) => grantLocation(context));
@@ -231,4 +241,89 @@ test('the served app carries its security policy and runs within it', async ({
   // The cart database (wasm in a Worker) ran: the main screen only opens after start-up read it.
   const seen = await page.evaluate(() => (window as Window & { __csp?: string[] }).__csp ?? []);
   expect([...violations, ...seen]).toEqual([]);
+});
+
+test.describe('every way into the app brings the cart back', () => {
+  test.beforeEach(async ({ context }) => grantLocation(context));
+
+  /** Ana, signed in, with three dishes of Korvento Vedado in the cart. */
+  async function anaWithThreeDishes(page: Page): Promise<void> {
+    await presetSettings(page, {
+      firstTime: false,
+      userid: '1',
+      userlat: String(VEDADO.latitude),
+      userlng: String(VEDADO.longitude),
+    });
+    await page.goto('/');
+    await openVedadoFromList(page);
+    await addFromMenu(page, THREE_PLAIN_DISHES);
+  }
+
+  const bar = (page: Page) => page.getByTestId('main-screen').last().locator('.korv-bar');
+
+  const screens: [name: string, open: (page: Page) => Promise<void>][] = [
+    [
+      'the cart page',
+      async (page) => {
+        await bar(page).getByRole('button', { name: 'Cart', exact: true }).click();
+        await expect(page.getByTestId('page-1').getByTestId('cart-line')).toHaveCount(3);
+      },
+    ],
+    [
+      'the orders page',
+      async (page) => {
+        await bar(page).getByRole('button', { name: 'Orders' }).click();
+        await expect(page.getByTestId('order-tab')).toBeVisible();
+      },
+    ],
+    [
+      'an order detail',
+      async (page) => {
+        await bar(page).getByRole('button', { name: 'Orders' }).click();
+        await page.getByTestId('order-tab').getByRole('tab', { name: 'Past orders' }).click();
+        await page.getByTestId('order-list-past').getByTestId('order-row').first().click();
+        await expect(page.getByTestId('order-detail-body')).toBeVisible();
+      },
+    ],
+    [
+      'the profile',
+      async (page) => {
+        await bar(page).getByRole('button', { name: 'Profile' }).click();
+        await expect(page.getByTestId('page-4')).toBeVisible();
+      },
+    ],
+  ];
+  for (const [name, open] of screens) {
+    test(`a reload on ${name}`, async ({ page }) => {
+      await anaWithThreeDishes(page);
+      await open(page);
+      await page.reload();
+      await openVedadoFromList(page);
+      await expectCartOf(page, THREE_PLAIN_DISHES);
+    });
+  }
+
+  test('a link straight to the outlet list, opened in a fresh page', async ({ page, context }) => {
+    await anaWithThreeDishes(page);
+    const link = new URL(page.url()).origin + '/outlets/1';
+    // The cart database serves one page at a time.
+    await page.close();
+    const fresh = await context.newPage();
+    await fresh.goto(link);
+    await expect(fresh.getByTestId('outlet-list')).toBeVisible();
+    await expect(fresh.getByTestId('splash')).toHaveCount(0);
+    // The values the menu and the cart page set from the chosen outlet are back before either opens.
+    const values = await fresh.evaluate(() => {
+      const c = (window as { __korvento?: { Constant: Record<string, unknown> } }).__korvento
+        ?.Constant;
+      return [
+        (c?.shopData as { name?: string } | null)?.name,
+        c?.decimal_value,
+        typeof c?.round_boundry,
+      ];
+    });
+    expect(values).toEqual(['Korvento Vedado', '2', 'string']);
+    await openVedadoFromList(fresh);
+    await expectCartOf(fresh, THREE_PLAIN_DISHES);
+  });
 });
