@@ -232,3 +232,53 @@ test('the served app carries its security policy and runs within it', async ({
   const seen = await page.evaluate(() => (window as Window & { __csp?: string[] }).__csp ?? []);
   expect([...violations, ...seen]).toEqual([]);
 });
+
+test.describe('a guest start with a slow device fix', () => {
+  /** Every position takes 3 s to come; the asks and their options are kept in the page. */
+  async function slowFixes(page: Page, { statusApi }: { statusApi: boolean }) {
+    await page.addInitScript((keepStatusApi) => {
+      const w = window as unknown as { __fixes: PositionOptions[] };
+      w.__fixes = [];
+      const geo = navigator.geolocation;
+      const original = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (found, failed, options) => {
+        w.__fixes.push({ ...options });
+        setTimeout(() => original(found, failed, options), 3000);
+      };
+      if (!keepStatusApi) {
+        Object.defineProperty(Navigator.prototype, 'permissions', { get: () => undefined });
+      }
+    }, statusApi);
+  }
+  const fixes = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __fixes: PositionOptions[] }).__fixes);
+
+  test.beforeEach(async ({ context }) => grantLocation(context));
+
+  for (const { name, statusApi, firstVisit } of [
+    { name: 'a returning guest', statusApi: true, firstVisit: false },
+    {
+      name: 'a returning guest, in a browser without the permission status',
+      statusApi: false,
+      firstVisit: false,
+    },
+    { name: 'a first visit that skips onboarding', statusApi: true, firstVisit: true },
+  ]) {
+    test(`${name} asks the device once and lists the outlets near it`, async ({ page }) => {
+      await slowFixes(page, { statusApi });
+      // A guest stores no position: the splash's checks run on every start.
+      if (!firstVisit) await presetSettings(page, { firstTime: false, userid: '0' });
+      await page.goto('/');
+      if (firstVisit) await page.getByRole('button', { name: 'Skip' }).click();
+      const rows = page.getByTestId('outlet-list').locator('.korv-outlet-row');
+      await expect(rows.first().locator('.korv-outlet-name')).toHaveText('Korvento Vedado', {
+        timeout: 15_000,
+      });
+      await expect(page.getByTestId('place-card')).toContainText('La Habana');
+      const asked = await fixes(page);
+      expect(asked).toHaveLength(1);
+      // The platform may answer from a fix of the last minutes, as after a reload.
+      expect(asked[0]?.maximumAge).toBeGreaterThanOrEqual(60_000);
+    });
+  }
+});
