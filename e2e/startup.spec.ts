@@ -282,3 +282,64 @@ test.describe('a guest start with a slow device fix', () => {
     });
   }
 });
+
+test('location off on a first run: the message, and onboarding once the customer is back with it on', async ({
+  page,
+  context,
+}) => {
+  await grantLocation(context);
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __off: boolean;
+      __asks: number;
+      __shown: DocumentVisibilityState;
+    };
+    w.__off = true;
+    w.__asks = 0;
+    w.__shown = 'visible';
+    // No permission status to read, so the position asked for is what shows the service off.
+    Object.defineProperty(Navigator.prototype, 'permissions', { get: () => undefined });
+    Object.defineProperty(document, 'visibilityState', { get: () => w.__shown });
+    const geo = navigator.geolocation;
+    const original = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (found, failed, options) => {
+      w.__asks += 1;
+      if (!w.__off) return original(found, failed, options);
+      const off = {
+        code: 2,
+        message: '',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      };
+      setTimeout(() => failed?.(off as GeolocationPositionError), 50);
+    };
+  });
+  const goAwayAndBack = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __shown: DocumentVisibilityState };
+      for (const shown of ['hidden', 'visible'] as const) {
+        w.__shown = shown;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+
+  await page.goto('/');
+  await expect(page.getByText(/Location is turned off/)).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  const asks = () => page.evaluate(() => (window as unknown as { __asks: number }).__asks);
+  expect(await asks()).toBe(1);
+  // Back without switching it on: looked at again, and still on the splash.
+  await goAwayAndBack();
+  await expect.poll(asks).toBe(2);
+  await expect(page.getByText(/Location is turned off/).last()).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
+
+  await page.evaluate(() => ((window as unknown as { __off: boolean }).__off = false));
+  await goAwayAndBack();
+  await expect(page.getByText("Let's get started")).toBeVisible();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('outlet-list').locator('.korv-outlet-row').first()).toBeVisible();
+  // The fix that showed it on is the one the outlet list used.
+  expect(await asks()).toBe(3);
+});
