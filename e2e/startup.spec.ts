@@ -327,3 +327,114 @@ test.describe('every way into the app brings the cart back', () => {
     await expectCartOf(fresh, THREE_PLAIN_DISHES);
   });
 });
+
+test.describe('a guest start with a slow device fix', () => {
+  /** Every position takes 3 s to come; the asks and their options are kept in the page. */
+  async function slowFixes(page: Page, { statusApi }: { statusApi: boolean }) {
+    await page.addInitScript((keepStatusApi) => {
+      const w = window as unknown as { __fixes: PositionOptions[] };
+      w.__fixes = [];
+      const geo = navigator.geolocation;
+      const original = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (found, failed, options) => {
+        w.__fixes.push({ ...options });
+        setTimeout(() => original(found, failed, options), 3000);
+      };
+      if (!keepStatusApi) {
+        Object.defineProperty(Navigator.prototype, 'permissions', { get: () => undefined });
+      }
+    }, statusApi);
+  }
+  const fixes = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __fixes: PositionOptions[] }).__fixes);
+
+  test.beforeEach(async ({ context }) => grantLocation(context));
+
+  for (const { name, statusApi, firstVisit } of [
+    { name: 'a returning guest', statusApi: true, firstVisit: false },
+    {
+      name: 'a returning guest, in a browser without the permission status',
+      statusApi: false,
+      firstVisit: false,
+    },
+    { name: 'a first visit that skips onboarding', statusApi: true, firstVisit: true },
+  ]) {
+    test(`${name} asks the device once and lists the outlets near it`, async ({ page }) => {
+      await slowFixes(page, { statusApi });
+      // A guest stores no position: the splash's checks run on every start.
+      if (!firstVisit) await presetSettings(page, { firstTime: false, userid: '0' });
+      await page.goto('/');
+      if (firstVisit) await page.getByRole('button', { name: 'Skip' }).click();
+      const rows = page.getByTestId('outlet-list').locator('.korv-outlet-row');
+      await expect(rows.first().locator('.korv-outlet-name')).toHaveText('Korvento Vedado', {
+        timeout: 15_000,
+      });
+      await expect(page.getByTestId('place-card')).toContainText('La Habana');
+      const asked = await fixes(page);
+      expect(asked).toHaveLength(1);
+      // The platform may answer from a fix of the last minutes, as after a reload.
+      expect(asked[0]?.maximumAge).toBeGreaterThanOrEqual(60_000);
+    });
+  }
+});
+
+test('location off on a first run: the message, and onboarding once the customer is back with it on', async ({
+  page,
+  context,
+}) => {
+  await grantLocation(context);
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __off: boolean;
+      __asks: number;
+      __shown: DocumentVisibilityState;
+    };
+    w.__off = true;
+    w.__asks = 0;
+    w.__shown = 'visible';
+    // No permission status to read, so the position asked for is what shows the service off.
+    Object.defineProperty(Navigator.prototype, 'permissions', { get: () => undefined });
+    Object.defineProperty(document, 'visibilityState', { get: () => w.__shown });
+    const geo = navigator.geolocation;
+    const original = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (found, failed, options) => {
+      w.__asks += 1;
+      if (!w.__off) return original(found, failed, options);
+      const off = {
+        code: 2,
+        message: '',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      };
+      setTimeout(() => failed?.(off as GeolocationPositionError), 50);
+    };
+  });
+  const goAwayAndBack = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __shown: DocumentVisibilityState };
+      for (const shown of ['hidden', 'visible'] as const) {
+        w.__shown = shown;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+
+  await page.goto('/');
+  await expect(page.getByText(/Location is turned off/)).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  const asks = () => page.evaluate(() => (window as unknown as { __asks: number }).__asks);
+  expect(await asks()).toBe(1);
+  // Back without switching it on: looked at again, and still on the splash.
+  await goAwayAndBack();
+  await expect.poll(asks).toBe(2);
+  await expect(page.getByText(/Location is turned off/).last()).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
+
+  await page.evaluate(() => ((window as unknown as { __off: boolean }).__off = false));
+  await goAwayAndBack();
+  await expect(page.getByText("Let's get started")).toBeVisible();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('outlet-list').locator('.korv-outlet-row').first()).toBeVisible();
+  // The fix that showed it on is the one the outlet list used.
+  expect(await asks()).toBe(3);
+});
