@@ -209,7 +209,7 @@ export async function showActionNotice(
     message: text,
     duration: 12000,
     position: 'bottom',
-    cssClass: 'korv-toast',
+    cssClass: ['korv-toast', 'korv-action-toast'],
     buttons: [{ text: actionText, handler: action }],
   });
   await toast.present();
