@@ -110,6 +110,23 @@ test.describe('first run with location allowed', () => {
     expect(state.loads).toBe(2);
   });
 
+  test('offline after a deploy: the offline page, no reload; back online, "try again" reloads', async ({
+    page,
+    context,
+  }) => {
+    const state = await deployUnder(page, 'until-reload');
+    await page.goto('/');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    const offline = page.locator('.korv-offline');
+    await expect(offline).toContainText('No Internet Connection');
+    expect(state.loads).toBe(1);
+    await context.setOffline(false);
+    await offline.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('outlet-list')).toBeVisible();
+    expect(state.loads).toBe(2);
+  });
+
   test('back never returns to the splash or onboarding', async ({ page }) => {
     await openNearestOutlet(page);
     await page.goBack().catch(() => null);
