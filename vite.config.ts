@@ -12,7 +12,13 @@ export default defineConfig({
     react(),
     startupHints(
       '/src/start.tsx',
-      [/\/src\/platform\/sqlite\.worker\.ts$/, /\/node_modules\/leaflet\//],
+      [
+        /\/src\/platform\/sqlite\.worker\.ts$/,
+        /\/node_modules\/leaflet\//,
+        // The crash reporter loads the SDK itself once the first screen is up.
+        /\/src\/platform\/sentry\.ts$/,
+        /\/node_modules\/@sentry\//,
+      ],
       // The first visit's onboarding follows the splash at once.
       [/\/src\/screens\/onboardScreen\.tsx$/],
     ),

@@ -44,8 +44,15 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`reference back end did not start:\n${log()}`);
 }
 
+export interface BackendOptions {
+  /** The built app to serve; the test build by default. */
+  staticDir?: string;
+  /** More environment for the server. */
+  env?: Record<string, string>;
+}
+
 /** Starts the reference back end serving the test build, on a free port with a fresh database. */
-export async function startBackend(): Promise<Running> {
+export async function startBackend(options: BackendOptions = {}): Promise<Running> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'korvento-e2e-'));
   const root = resolve(import.meta.dirname, '..');
@@ -55,9 +62,10 @@ export async function startBackend(): Promise<Running> {
       ...process.env,
       PORT: String(port),
       DATA_DIR: dataDir,
-      STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'dist-test'),
+      STATIC_DIR: options.staticDir ?? process.env.E2E_STATIC_DIR ?? join(root, 'dist-test'),
       NODE_ENV: 'development',
       DEMO_TIMERS: 'off',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -78,7 +86,8 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   }
 }
 
-async function stopBackend(b: Running): Promise<void> {
+/** Stops a back end and removes its database. */
+export async function stopBackend(b: Running): Promise<void> {
   await stopProcess(b.child);
   rmSync(b.dataDir, { recursive: true, force: true });
 }

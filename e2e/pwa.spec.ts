@@ -1,5 +1,9 @@
-import { expect, test } from './fixtures';
-import { grantLocation, openNearestOutlet } from './flows';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, startBackend, stopBackend, test } from './fixtures';
+import { grantLocation, hooks, openNearestOutlet } from './flows';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -70,4 +74,97 @@ test('after one online visit the app starts without its back end', async ({
   await page.reload();
   await expect(page.getByText('Select location')).toBeVisible();
   await expect(page.getByText('Something went wrong. Please try again later.')).toBeVisible();
+});
+
+test.describe('a new version deployed while the app is open', () => {
+  // The server's own copy of the build, so the deploy below changes no other test's files.
+  let dir = '';
+  let server: Awaited<ReturnType<typeof startBackend>> | null = null;
+
+  test.beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'korvento-deploy-'));
+    cpSync(resolve(import.meta.dirname, '../dist-test'), dir, { recursive: true });
+    server = await startBackend({ staticDir: dir });
+  });
+
+  test.afterEach(async () => {
+    if (server) await stopBackend(server);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A new service worker on the server, as a deploy brings (its precompressed copies too). */
+  function deployNewWorker(): void {
+    appendFileSync(join(dir, 'sw.js'), '\n// next version\n');
+    for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(dir, copy), { force: true });
+  }
+
+  /** The cart table's lines and the lines in memory, by name and quantity. */
+  const cartLines = (page: Page) =>
+    hooks<{ table: string[]; memory: string[] }>(
+      page,
+      `async (k) => ({
+        table: (await (await k.DBProvider.db.database).query('SELECT dnm, qty FROM tblorder'))
+          .map((r) => r.dnm + ' x' + r.qty),
+        memory: (k.Constant.dishorederlist ?? []).map((l) => l.dishname + ' x' + l.qty),
+      })`,
+    );
+
+  test('a notice offers it, "Reload" applies it, and the cart is kept', async ({
+    page,
+    context,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    const url = server?.url ?? '';
+    await grantLocation(context);
+    await page.goto(`${url}/`);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByTestId('outlet-list').getByRole('button').first().click();
+    await page
+      .getByTestId('dish-tile')
+      .filter({ has: page.getByRole('heading', { name: 'Tostones rellenos', exact: true }) })
+      .getByRole('button', { name: 'Add Tostones rellenos to cart' })
+      .click();
+    await expect(page.getByTestId('cart-badge')).toHaveText('1');
+    // A returning customer: the installed worker controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    // A start goes to the outlet list.
+    await expect(page.getByTestId('outlet-list')).toBeVisible();
+
+    deployNewWorker();
+    // What the app does on its own when the customer comes back to the tab, done now.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    const notice = page.locator('ion-toast').filter({ hasText: 'A new version is ready' });
+    await expect(notice).toBeVisible();
+
+    const reloaded = page.waitForEvent('load');
+    await notice.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await expect(page.getByTestId('outlet-list')).toBeVisible();
+    expect(
+      await page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return {
+          waiting: r?.waiting ?? null,
+          controlled: navigator.serviceWorker.controller !== null,
+        };
+      }),
+    ).toEqual({ waiting: null, controlled: true });
+    expect(await cartLines(page)).toEqual({
+      table: ['Tostones rellenos x1'],
+      memory: ['Tostones rellenos x1'],
+    });
+    expect(errors).toEqual([]);
+  });
 });

@@ -73,6 +73,70 @@ test.describe('first run with location allowed', () => {
     await expect(page.getByTestId('outlet-list')).toBeVisible();
   });
 
+  /**
+   * A deploy while the tab is open: the outlet list's code is gone from the server (404), and the
+   * server's page names another entry than the open one. `lasting` is how long the code stays
+   * gone: until the page reloads (the new version has it), or for good (a broken deploy).
+   */
+  async function deployUnder(page: Page, lasting: 'until-reload' | 'for-good') {
+    const state = { loads: 0 };
+    page.on('load', () => (state.loads += 1));
+    await page.route(/\/assets\/outletsScreen-[^/]*\.js$/, (route) =>
+      lasting === 'for-good' || state.loads < 2
+        ? route.fulfill({ status: 404, body: 'Not found' })
+        : route.continue(),
+    );
+    // The page the server now serves starts from a new entry; the reload itself is left alone.
+    await page.route('**/index.html', async (route) => {
+      if (route.request().resourceType() === 'document') return route.continue();
+      const reply = await route.fetch();
+      const body = (await reply.text()).replace(/\/assets\/index-/, '/assets/index-next-');
+      return route.fulfill({ response: reply, body });
+    });
+    return state;
+  }
+
+  test('a screen whose code is gone after a deploy reloads once into the new version', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const state = await deployUnder(page, 'until-reload');
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page.getByTestId('outlet-list')).toBeVisible();
+    expect(state.loads).toBe(2);
+    await expect(page.locator('.korv-offline')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('code still gone after that reload: the offline page, and no second reload', async ({
+    page,
+  }) => {
+    const state = await deployUnder(page, 'for-good');
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page.locator('.korv-offline')).toContainText('No Internet Connection');
+    expect(state.loads).toBe(2);
+  });
+
+  test('offline after a deploy: the offline page, no reload; back online, "try again" reloads', async ({
+    page,
+    context,
+  }) => {
+    const state = await deployUnder(page, 'until-reload');
+    await page.goto('/');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    const offline = page.locator('.korv-offline');
+    await expect(offline).toContainText('No Internet Connection');
+    expect(state.loads).toBe(1);
+    await context.setOffline(false);
+    await offline.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('outlet-list')).toBeVisible();
+    expect(state.loads).toBe(2);
+  });
+
   test('back never returns to the splash or onboarding', async ({ page }) => {
     await openNearestOutlet(page);
     await page.goBack().catch(() => null);

@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { APP_PAGE_HEADERS } from './security';
+import { appPageHeaders } from './security';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -27,6 +27,8 @@ export interface ServerOptions {
   demoTimers?: boolean;
   /** Seconds between two steps of the demo progression (the first step waits twice as long). */
   stepSeconds?: number;
+  /** Origins the served app may send to besides this one (the crash reports' service). */
+  connectOrigins?: readonly string[];
   /** Dishes of the generated benchmark outlet to make when it does not exist yet (0: none). */
   bigCatalogue?: number;
   logger?: boolean;
@@ -76,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.dev) registerDevRoutes(app, ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  const pageHeaders = appPageHeaders(options.connectOrigins);
   const hasStatic =
     staticDir !== undefined && existsSync(staticDir) && statSync(staticDir).isDirectory();
   const hasIndex = hasStatic && existsSync(resolve(staticDir, 'index.html'));
@@ -92,7 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (/\.html$|[\\/](sw|registerSW)\.js$|\.webmanifest$/.test(path))
           res.header('Cache-Control', 'no-cache');
         if (path.endsWith('.html'))
-          for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.header(name, value);
+          for (const [name, value] of Object.entries(pageHeaders)) res.header(name, value);
         else if (/-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path))
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
@@ -121,7 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       !/\.[A-Za-z0-9]+$/.test(path)
     ) {
       reply.header('Cache-Control', 'no-cache');
-      reply.headers(APP_PAGE_HEADERS);
+      reply.headers(pageHeaders);
       return reply.sendFile('index.html', { cacheControl: false });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { reportOrigins } from './security.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -18,6 +19,8 @@ const app = await buildServer({
   dev,
   staticDir: resolve(env.STATIC_DIR?.trim() || resolve(root, 'dist')),
   demoTimers: env.DEMO_TIMERS !== 'off',
+  // The build and the server read the same variable (npm start passes it to both).
+  connectOrigins: reportOrigins(env.VITE_SENTRY_DSN),
   stepSeconds: Number(env.DEMO_STEP_SECONDS ?? '20') || 20,
   bigCatalogue:
     big === undefined || big === '' || big === '0' ? 0 : big === '1' ? 5000 : Number(big) || 0,

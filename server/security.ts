@@ -1,27 +1,47 @@
 /**
  * The served app's Content Security Policy: only what the app needs. Scripts and styles come
  * from this origin (Ionic sets inline styles), the cart database compiles its wasm, pictures may
- * come from any https host (map tiles, the picture server) and requests go to this origin only.
+ * come from any https host (map tiles, the picture server) and requests go to this origin only,
+ * and to `connectOrigins` (the crash reports' service) when given.
  */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function appCsp(connectOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...connectOrigins].join(' '),
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** Headers every page of the app carries. */
-export const APP_PAGE_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': APP_CSP,
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'same-origin',
-  'Permissions-Policy': 'geolocation=(self), camera=(), microphone=()',
-};
+export function appPageHeaders(connectOrigins: readonly string[] = []): Record<string, string> {
+  return {
+    'Content-Security-Policy': appCsp(connectOrigins),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+    'Permissions-Policy': 'geolocation=(self), camera=(), microphone=()',
+  };
+}
+
+/**
+ * The origin crash reports go to, from the DSN the app is built with (`VITE_SENTRY_DSN`):
+ * the page may send there. Nothing for an empty or malformed DSN.
+ */
+export function reportOrigins(dsn: string | undefined): string[] {
+  const text = dsn?.trim() ?? '';
+  if (text === '') return [];
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
+}

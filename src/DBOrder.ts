@@ -263,7 +263,7 @@ function report(what: string, error: unknown): void {
   try {
     platform.crash.recordError(error, error instanceof Error ? error.stack : undefined);
   } catch {
-    console.error(`Cart store: ${what} failed`, error);
+    if (Constant.isShowLog) console.error(`Cart store: ${what} failed`, error);
   }
 }
 

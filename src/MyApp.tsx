@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { useAppModel } from './models/appContext';
 import { platform } from './platform';
+import { applyUpdate } from './platform/serviceWorker';
 import { AppRoutes } from './screens/routes';
 import { OtherTabScreen } from './screens/otherTabScreen';
 import {
@@ -12,6 +13,7 @@ import {
   AppLocalizationsDelegate,
 } from './util/applocalizations';
 import { applyTheme, buildDarkTheme, buildLightTheme } from './util/styles';
+import { showActionNotice } from './ui/tarnCustom';
 
 // Texts are fetched at once, beside the start-up configuration, so neither waits for the other.
 const textsReady: Promise<AppLocalizations> = AppLocalizationsDelegate.load('en-US').catch(
@@ -20,6 +22,20 @@ const textsReady: Promise<AppLocalizations> = AppLocalizationsDelegate.load('en-
     return new AppLocalizations();
   },
 );
+
+/** Offers the new version waiting in the service worker; its action reloads into it. */
+export function offerNewVersion(): void {
+  void textsReady
+    .then((texts) =>
+      showActionNotice(
+        texts.translate('new_version_ready') ?? '',
+        texts.translate('reload') ?? '',
+        () => void applyUpdate(),
+      ),
+    )
+    // Overlays that cannot load (offline): the new version is used from the next start.
+    .catch(() => undefined);
+}
 
 /** The root view: a blank page while starting, then the theme, the texts and the first page. */
 export function MyApp() {

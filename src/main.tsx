@@ -28,6 +28,9 @@ if (databaseMayExist()) {
 void navigator.storage?.persist?.().catch(() => false);
 
 import('./start').catch((error: unknown) => {
-  // Nothing of the app is up to report it: the console is all there is.
-  console.error('the app failed to load', error);
+  // Nothing of the app is up to report it: the console is all there is, in builds that log
+  // (the switch tested in place: buildSettings would add to the first download).
+  const set = import.meta.env.VITE_SHOW_LOG?.trim();
+  if (set ? set === 'true' || set === '1' : import.meta.env.DEV)
+    console.error('the app failed to load', error);
 });

@@ -5,7 +5,8 @@ import { setupIonicReact } from '@ionic/react';
 import { AppModel } from './models/app';
 import { AppModelContext } from './models/appContext';
 import { platform } from './platform';
-import { MyApp } from './MyApp';
+import { MyApp, offerNewVersion } from './MyApp';
+import { DBProvider } from './DBOrder';
 import { installDevHooks } from './devHooks';
 import { buildSettings } from './util/buildSettings';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -45,5 +46,11 @@ createRoot(root).render(
 void appModel.ready.then(() => {
   preloadOverlays();
   void whenPastSplash().then(prefetchLaterScreens);
-  afterFirstScreen(registerServiceWorker);
+  afterFirstScreen(() =>
+    registerServiceWorker({
+      onUpdateReady: offerNewVersion,
+      // The cart's last writes land and the database is let go before the page reloads.
+      beforeReload: () => DBProvider.db.closeDB(),
+    }),
+  );
 });

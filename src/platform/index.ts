@@ -52,7 +52,14 @@ export const platform: Platform = {
     return lazy('device', () => webDeviceInfo(platform.settings));
   },
   get crash() {
-    return lazy('crash', () => webCrashReporter());
+    return lazy('crash', () => {
+      const dsn = buildSettings.sentryDsn();
+      // The variable itself is tested too: a build without a DSN then holds no Sentry code.
+      const hosted = import.meta.env.VITE_SENTRY_DSN && dsn !== '';
+      return webCrashReporter(
+        hosted ? { load: () => import('./sentry').then((m) => m.startSentry(dsn)) } : undefined,
+      );
+    });
   },
   get launcher() {
     return lazy('launcher', webUrlLauncher);

@@ -326,7 +326,11 @@ export function browserSqliteService(): SqliteService {
 /** The Worker-backed service where Workers exist, else databases in memory. */
 export function defaultSqliteService(): SqliteService {
   if (typeof Worker === 'function') return browserSqliteService();
-  if (typeof window !== 'undefined') {
+  // The log switch tested in place: the entry imports this file, and buildSettings would add
+  // to the first download.
+  const set = import.meta.env.VITE_SHOW_LOG?.trim();
+  const logs = set ? set === 'true' || set === '1' : import.meta.env.DEV;
+  if (typeof window !== 'undefined' && logs) {
     console.warn('Workers are not available: the cart is kept in memory for this visit only.');
   }
   return memorySqliteService();

@@ -5,6 +5,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { buildSettings } from '../util/buildSettings';
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -206,7 +207,8 @@ export function createDatabaseHost(storage: 'opfs' | 'memory'): DatabaseHost {
       const sqlite3 = await engine;
       if (storage === 'opfs' && !hasOpfs()) {
         persistent = false;
-        console.warn('No origin private file system here: the database is kept in memory only.');
+        if (buildSettings.showLog())
+          console.warn('No origin private file system here: the database is kept in memory only.');
       }
       if (storage === 'opfs' && persistent) {
         await takeLock(waitIfInUse);

@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { NoInternetDialog } from '../ui/tarnCustom';
 import { buildSettings } from '../util/buildSettings';
+import { reloadIfNewVersion } from '../util/newVersion';
 import { Paths } from './navigation';
 import { SplashScreen } from './splashScreen';
 
@@ -16,7 +17,7 @@ interface SplitScreen {
  * Once the code is there (opened before, or preloaded) the screen is drawn at once, as if it had
  * never been split off: no empty first frame, and the page transition starts with it in place.
  * Code that cannot be fetched (the network went before it came) shows the offline page, whose
- * "try again" fetches it again. Once its code is there, the code of the screens it leads to
+ * "try again" fetches it again; code gone after a deploy reloads the page into the new version. Once its code is there, the code of the screens it leads to
  * (`next`) is fetched at once, ahead of all the others.
  */
 function screen<K extends string, M extends Record<K, ComponentType>>(
@@ -38,7 +39,10 @@ function screen<K extends string, M extends Record<K, ComponentType>>(
       let live = true;
       preload().then(
         () => live && setState('loaded'),
-        () => live && setState('failed'),
+        async () => {
+          if (await reloadIfNewVersion()) return;
+          if (live) setState('failed');
+        },
       );
       return () => {
         live = false;

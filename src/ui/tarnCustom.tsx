@@ -194,3 +194,23 @@ export function NoInternetDialog({ retryClick }: { retryClick: () => void }) {
     </div>
   );
 }
+
+/**
+ * A notice with one action button ("Reload"), kept on screen longer than a plain notice so the
+ * customer can reach it; it closes when the action is taken or its time is up.
+ */
+export async function showActionNotice(
+  text: string,
+  actionText: string,
+  action: () => void,
+): Promise<void> {
+  await defineOverlays();
+  const toast = await toastController.create({
+    message: text,
+    duration: 12000,
+    position: 'bottom',
+    cssClass: ['korv-toast', 'korv-action-toast'],
+    buttons: [{ text: actionText, handler: action }],
+  });
+  await toast.present();
+}

@@ -1,7 +1,9 @@
 /** Runs `work` when the main thread has nothing else to do, or after `timeoutMs` at the latest. */
 export function whenIdle(work: () => void, timeoutMs = 3000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: timeoutMs });
-  else setTimeout(work, Math.min(timeoutMs, 1000));
+  // Called without arguments: `work` never receives the idle deadline.
+  const run = () => work();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
+  else setTimeout(run, Math.min(timeoutMs, 1000));
 }
 
 /**
