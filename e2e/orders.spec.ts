@@ -492,6 +492,37 @@ test.describe('order detail and push messages', () => {
     expect(sent).toEqual(['current:1', 'past:1', 'past:2', 'past:1']);
   });
 
+  test('the list on screen follows messages after both lists were opened; the other catches up when shown', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    const sent = recordListRequests(page);
+    await openMain(page);
+    const order = await placeOrder(request, backend);
+    await openOrdersTab(page);
+    const row = (kind: 'current' | 'past') =>
+      rows(page, kind).filter({ hasText: `#${order.order_no}` });
+    await expect(row('current').getByTestId('order-status')).toHaveText('In progress');
+    await page.getByRole('tab', { name: 'Past orders' }).click();
+    await expect(rows(page, 'past')).toHaveCount(10);
+    await page.getByRole('tab', { name: 'In progress' }).click();
+    await expect(list(page, 'current')).toBeInViewport();
+
+    // 6 → 1 → 7: each step a message with data.
+    await advance(request, backend, order.order_id, 2);
+    await expect(row('current').getByTestId('order-status')).toHaveText('Food ready');
+
+    // Completed: it leaves the list on screen; the past list reads itself again once shown.
+    sent.length = 0;
+    await advance(request, backend, order.order_id);
+    await expect(row('current')).toHaveCount(0);
+    expect(sent.filter((r) => r.startsWith('past:'))).toEqual([]);
+    await page.getByRole('tab', { name: 'Past orders' }).click();
+    await expect(row('past').getByTestId('order-status')).toHaveText('Completed');
+    expect(sent.filter((r) => r.startsWith('past:'))).toEqual(['past:1']);
+  });
+
   test('a guest gets notifications but registers no token', async ({ page, request, backend }) => {
     const uploads: string[] = [];
     page.on('request', (r) => {
