@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { hooks, presetSettings, pullDown, setting, VEDADO } from './flows';
+import { DISMISSALS, dismissTop, hooks, presetSettings, pullDown, setting, VEDADO } from './flows';
 
 declare global {
   interface Window {
@@ -603,6 +603,47 @@ test.describe('cancel and reorder', () => {
     await page.goBack();
     await expect(rows(page, 'current')).toHaveCount(before);
     expect(sent.slice(sentBefore)).toEqual(['current:1']);
+  });
+
+  test('the cancel question dismissed any way keeps the order; a cancelled order says so', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    await openMain(page);
+    const order = await placeOrder(request, backend);
+    await openOrdersTab(page);
+    await pullDown(page, list(page, 'current'));
+    await openDetail(page, 'current', order.order_no);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const cancelButton = page.getByRole('button', { name: 'CANCEL ORDER' });
+    const question = page.locator('ion-alert');
+    await expect(page.getByTestId('order-status-note')).toHaveCount(0);
+
+    for (const way of DISMISSALS) {
+      await test.step(way, async () => {
+        await cancelButton.click();
+        await expect(question).toContainText('Do you want to cancel this order?');
+        await dismissTop(page, way);
+        await expect(question).toHaveCount(0);
+        await expect(page.getByTestId('order-detail')).toBeVisible();
+        await expect(cancelButton).toBeVisible();
+      });
+    }
+    expect(await storedStatus(request, backend, order.order_id)).toBe('6');
+
+    await cancelButton.click();
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect(toast(page, 'Your order has been cancelled.')).toBeVisible();
+    await expect(page.getByTestId('order-status-note')).toHaveText('Cancelled');
+    await expect(cancelButton).toHaveCount(0);
+    expect(await storedStatus(request, backend, order.order_id)).toBe('4');
+
+    // The same from the past orders, after a reload of the detail.
+    await page.getByTestId('order-detail').getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Past orders' }).click();
+    await openDetail(page, 'past', order.order_no);
+    await expect(page.getByTestId('order-status-note')).toHaveText('Cancelled');
   });
 
   test('reorder replaces the cart with the old lines at their unit prices', async ({
