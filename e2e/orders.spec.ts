@@ -605,7 +605,7 @@ test.describe('cancel and reorder', () => {
     expect(sent.slice(sentBefore)).toEqual(['current:1']);
   });
 
-  test('the cancel question dismissed any way keeps the order; a cancelled order says so', async ({
+  test('the cancel question dismissed or left by back keeps the order; a cancelled order says so', async ({
     page,
     request,
     backend,
@@ -630,8 +630,16 @@ test.describe('cancel and reorder', () => {
         await expect(cancelButton).toBeVisible();
       });
     }
+    // The browser's back leaves the detail: the question goes with it, unanswered.
+    await cancelButton.click();
+    await expect(question).toContainText('Do you want to cancel this order?');
+    await page.goBack();
+    await expect(page.getByTestId('order-detail')).toHaveCount(0);
+    await expect(question).toHaveCount(0);
     expect(await storedStatus(request, backend, order.order_id)).toBe('6');
 
+    await openDetail(page, 'current', order.order_no);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await cancelButton.click();
     await question.getByRole('button', { name: 'Yes' }).click();
     await expect(toast(page, 'Your order has been cancelled.')).toBeVisible();
