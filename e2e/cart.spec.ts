@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { grantLocation, hooks, presetSettings } from './flows';
+import { DISMISSALS, dismissTop, grantLocation, hooks, presetSettings } from './flows';
 
 /** A menu dish as the back end lists it. */
 type Dish = Record<string, unknown>;
@@ -353,6 +353,35 @@ test.describe('a guest', () => {
       ),
     ).toEqual([0, 0]);
     await expect(c.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  });
+
+  test("the cart's questions dismissed any way change nothing and ask again", async ({
+    page,
+    request,
+  }) => {
+    await openOutlet(page, VEDADO);
+    await addLines(page, await linesOf(request, VEDADO, [['Agua mineral', 1]]));
+    const c = await openCart(page);
+    const agua = line(c, 'Agua mineral');
+    const questions: [tap: Locator, text: string][] = [
+      [agua.getByRole('button', { name: 'Decrease Agua mineral' }), 'Remove Agua mineral'],
+      [agua.getByRole('button', { name: 'Remove Agua mineral' }), 'Remove Agua mineral'],
+      [c.getByRole('button', { name: 'Clear Cart' }), 'Do you want to empty your cart?'],
+    ];
+    const alert = page.locator('ion-alert');
+    for (const [tap, text] of questions) {
+      for (const way of DISMISSALS) {
+        await test.step(`${text}: ${way}`, async () => {
+          await tap.click();
+          await expect(alert).toContainText(text);
+          await dismissTop(page, way);
+          await expect(alert).toHaveCount(0);
+          await expect(agua).toBeVisible();
+        });
+      }
+    }
+    expect(await tableQty(page)).toEqual([['Agua mineral', '1']]);
+    await expect(page.getByTestId('cart-badge')).toHaveText('1');
   });
 
   const bills: {

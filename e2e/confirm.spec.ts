@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { format } from 'date-fns';
 import { expect, test } from './fixtures';
-import { grantLocation, hooks, presetSettings } from './flows';
+import { DISMISSALS, dismissTop, grantLocation, hooks, presetSettings } from './flows';
 
 /** Ana García, the demo customer: 500 points and two saved addresses. */
 const ANA = {
@@ -583,6 +583,72 @@ test('a double tap with something to pay opens one payment choice and places one
   await expectOrderDetail(page);
   expect(sent).toHaveLength(1);
   expect(await currentOrderCount(page)).toBe(ordersBefore + 1);
+});
+
+test.describe('the cash on delivery question dismissed without an answer', () => {
+  const question = 'Do you want to pay cash on delivery?';
+
+  test('leaves the payment choice usable, asking again, however it was dismissed', async ({
+    page,
+  }) => {
+    const sent = collectSubmissions(page);
+    const ordersBefore = await currentOrderCount(page);
+    await openOutlet(page, 'Korvento Vedado');
+    await addDish(page, 'Flan de leche');
+    const c = await openCart(page);
+    await c.getByRole('checkbox', { name: 'Pickup' }).click();
+    const confirm = await continueToConfirm(page, c, 'Pay CUP225.00');
+    await placeOrderButton(confirm).click();
+    const sheet = page.getByTestId('place-order');
+    const cod = sheet.getByRole('button', { name: 'Cash on delivery' });
+    const alert = page.locator('ion-alert');
+    for (const way of DISMISSALS) {
+      await test.step(way, async () => {
+        await cod.click();
+        await expect(alert).toContainText(question);
+        await dismissTop(page, way);
+        await expect(alert).toHaveCount(0);
+        await expect(sheet).toBeVisible();
+      });
+    }
+    expect(sent).toHaveLength(0);
+
+    const replied = page.waitForResponse('**/init_transaction_online_payment_order');
+    await cod.click();
+    await answer(page, question, 'Yes');
+    expect(((await (await replied).json()) as Json).success).toBe(1);
+    await expectOrderDetail(page);
+    expect(sent).toHaveLength(1);
+    expect(await currentOrderCount(page)).toBe(ordersBefore + 1);
+  });
+
+  test("the browser's back leaves the confirmation and takes the question with it", async ({
+    page,
+  }) => {
+    const sent = collectSubmissions(page);
+    await openOutlet(page, 'Korvento Vedado');
+    await addDish(page, 'Flan de leche');
+    const c = await openCart(page);
+    await c.getByRole('checkbox', { name: 'Pickup' }).click();
+    let confirm = await continueToConfirm(page, c, 'Pay CUP225.00');
+    await placeOrderButton(confirm).click();
+    await page.getByTestId('place-order').getByRole('button', { name: 'Cash on delivery' }).click();
+    await expect(page.locator('ion-alert')).toContainText(question);
+
+    await page.goBack();
+    await expect(page.getByTestId('confirm-screen')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByTestId('place-order')).toHaveCount(0);
+    await expect(c.getByTestId('cart-line')).toHaveCount(1);
+    expect(sent).toHaveLength(0);
+
+    confirm = await continueToConfirm(page, c, 'Pay CUP225.00');
+    await placeOrderButton(confirm).click();
+    await page.getByTestId('place-order').getByRole('button', { name: 'Cash on delivery' }).click();
+    await answer(page, question, 'Yes');
+    await expectOrderDetail(page);
+    expect(sent).toHaveLength(1);
+  });
 });
 
 test('a scheduled order sends the chosen day and time', async ({ page }) => {

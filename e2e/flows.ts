@@ -182,3 +182,42 @@ export async function expectCartOf(page: Page, names: readonly string[]): Promis
   for (const name of names) await expect(lines.filter({ hasText: name })).toHaveCount(1);
   await expect(main.getByTestId('cart-badge')).toHaveText(String(names.length));
 }
+
+/** The ways a customer dismisses a question or a sheet without answering it. */
+export type Dismissal = 'a tap outside' | 'Escape' | "the phone's back key";
+
+export const DISMISSALS: readonly Dismissal[] = ['a tap outside', 'Escape', "the phone's back key"];
+
+/**
+ * Dismisses the overlay on top as the customer would. The phone's back key reaches the page as
+ * Ionic's `ionBackButton` event: its handlers register a priority and the highest one runs.
+ */
+export async function dismissTop(page: Page, way: Dismissal): Promise<void> {
+  // A tap during the entrance animation is not taken as a dismissal.
+  await settled(page);
+  switch (way) {
+    case 'a tap outside':
+      // The top left corner is backdrop for every centred question and bottom sheet.
+      await page.mouse.click(6, 6);
+      return;
+    case 'Escape':
+      await page.keyboard.press('Escape');
+      return;
+    case "the phone's back key":
+      await page.evaluate(() => {
+        const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+        document.dispatchEvent(
+          new CustomEvent('ionBackButton', {
+            detail: {
+              register: (priority: number, handler: (next: () => void) => unknown) =>
+                handlers.push({ priority, handler }),
+            },
+          }),
+        );
+        let top: (typeof handlers)[number] | undefined;
+        for (const h of handlers) if (!top || h.priority >= top.priority) top = h;
+        void top?.handler(() => undefined);
+      });
+      return;
+  }
+}

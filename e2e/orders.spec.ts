@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { hooks, presetSettings, pullDown, setting, VEDADO } from './flows';
+import { DISMISSALS, dismissTop, hooks, presetSettings, pullDown, setting, VEDADO } from './flows';
 
 declare global {
   interface Window {
@@ -492,6 +492,37 @@ test.describe('order detail and push messages', () => {
     expect(sent).toEqual(['current:1', 'past:1', 'past:2', 'past:1']);
   });
 
+  test('the list on screen follows messages after both lists were opened; the other catches up when shown', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    const sent = recordListRequests(page);
+    await openMain(page);
+    const order = await placeOrder(request, backend);
+    await openOrdersTab(page);
+    const row = (kind: 'current' | 'past') =>
+      rows(page, kind).filter({ hasText: `#${order.order_no}` });
+    await expect(row('current').getByTestId('order-status')).toHaveText('In progress');
+    await page.getByRole('tab', { name: 'Past orders' }).click();
+    await expect(rows(page, 'past')).toHaveCount(10);
+    await page.getByRole('tab', { name: 'In progress' }).click();
+    await expect(list(page, 'current')).toBeInViewport();
+
+    // 6 → 1 → 7: each step a message with data.
+    await advance(request, backend, order.order_id, 2);
+    await expect(row('current').getByTestId('order-status')).toHaveText('Food ready');
+
+    // Completed: it leaves the list on screen; the past list reads itself again once shown.
+    sent.length = 0;
+    await advance(request, backend, order.order_id);
+    await expect(row('current')).toHaveCount(0);
+    expect(sent.filter((r) => r.startsWith('past:'))).toEqual([]);
+    await page.getByRole('tab', { name: 'Past orders' }).click();
+    await expect(row('past').getByTestId('order-status')).toHaveText('Completed');
+    expect(sent.filter((r) => r.startsWith('past:'))).toEqual(['past:1']);
+  });
+
   test('a guest gets notifications but registers no token', async ({ page, request, backend }) => {
     const uploads: string[] = [];
     page.on('request', (r) => {
@@ -572,6 +603,55 @@ test.describe('cancel and reorder', () => {
     await page.goBack();
     await expect(rows(page, 'current')).toHaveCount(before);
     expect(sent.slice(sentBefore)).toEqual(['current:1']);
+  });
+
+  test('the cancel question dismissed or left by back keeps the order; a cancelled order says so', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    await openMain(page);
+    const order = await placeOrder(request, backend);
+    await openOrdersTab(page);
+    await pullDown(page, list(page, 'current'));
+    await openDetail(page, 'current', order.order_no);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const cancelButton = page.getByRole('button', { name: 'CANCEL ORDER' });
+    const question = page.locator('ion-alert');
+    await expect(page.getByTestId('order-status-note')).toHaveCount(0);
+
+    for (const way of DISMISSALS) {
+      await test.step(way, async () => {
+        await cancelButton.click();
+        await expect(question).toContainText('Do you want to cancel this order?');
+        await dismissTop(page, way);
+        await expect(question).toHaveCount(0);
+        await expect(page.getByTestId('order-detail')).toBeVisible();
+        await expect(cancelButton).toBeVisible();
+      });
+    }
+    // The browser's back leaves the detail: the question goes with it, unanswered.
+    await cancelButton.click();
+    await expect(question).toContainText('Do you want to cancel this order?');
+    await page.goBack();
+    await expect(page.getByTestId('order-detail')).toHaveCount(0);
+    await expect(question).toHaveCount(0);
+    expect(await storedStatus(request, backend, order.order_id)).toBe('6');
+
+    await openDetail(page, 'current', order.order_no);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await cancelButton.click();
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect(toast(page, 'Your order has been cancelled.')).toBeVisible();
+    await expect(page.getByTestId('order-status-note')).toHaveText('Cancelled');
+    await expect(cancelButton).toHaveCount(0);
+    expect(await storedStatus(request, backend, order.order_id)).toBe('4');
+
+    // The same from the past orders, after a reload of the detail.
+    await page.getByTestId('order-detail').getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Past orders' }).click();
+    await openDetail(page, 'past', order.order_no);
+    await expect(page.getByTestId('order-status-note')).toHaveText('Cancelled');
   });
 
   test('reorder replaces the cart with the old lines at their unit prices', async ({

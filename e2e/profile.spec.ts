@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, Request, Route } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { grantLocation, hooks, presetSettings, setting } from './flows';
+import { DISMISSALS, dismissTop, grantLocation, hooks, presetSettings, setting } from './flows';
 
 interface Customer {
   id: string;
@@ -504,6 +504,24 @@ test.describe('dark theme', () => {
 });
 
 test.describe('sign-out', () => {
+  test('the question dismissed any way keeps the customer signed in and asks again', async ({
+    page,
+  }) => {
+    await openProfile(page, ANA);
+    const tab = profile(page);
+    const dialog = page.locator('ion-alert');
+    for (const way of DISMISSALS) {
+      await test.step(way, async () => {
+        await tab.getByRole('button', { name: 'Logout' }).click();
+        await expect(dialog).toContainText('Are you sure you want to log out?');
+        await dismissTop(page, way);
+        await expect(dialog).toHaveCount(0);
+        await expect(tab.getByTestId('profile-name')).toHaveText('Ana García');
+      });
+    }
+    expect(await setting(page, 'userid')).toBe('1');
+  });
+
   test('"No" stays; "Yes" opens the sign-in screen; signing in again falls back to the kept outlet', async ({
     page,
   }) => {

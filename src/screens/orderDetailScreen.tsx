@@ -349,6 +349,11 @@ function Detail({ view, onCancel, onReorder }: DetailProps) {
       </section>
 
       {view.track ? <Track steps={view.track} /> : <div className="korv-od-gap" />}
+      {view.statusNoteKey !== null ? (
+        <p className="korv-od-status korv-status-red" data-testid="order-status-note">
+          {t(view.statusNoteKey)}
+        </p>
+      ) : null}
 
       <section className="korv-od-card" data-testid="order-bill">
         {view.items.map((item, i) => {

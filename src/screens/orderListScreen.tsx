@@ -25,7 +25,6 @@ import {
   type ListState,
   type OrderRef,
 } from './orderStatus';
-import { usePushHandling } from './pushHandling';
 import './orders.css';
 
 /** "current" or "past"; sent to the back end as the list type. */
@@ -38,8 +37,16 @@ const STATUS_CLASS: Record<string, string> = {
   [STATUS_RED]: 'korv-status-red',
 };
 
+interface OrderListProps {
+  kind: OrderListKind;
+  /** Push messages with data received by the tab so far; each new one reloads from page 1. */
+  pushes?: number;
+  /** The list is the tab shown; a hidden list catches up with the messages once shown. */
+  onScreen?: boolean;
+}
+
 /** One paged list of the customer's orders, with pull-down refresh and pull-up loading. */
-export function OrderList({ kind }: { kind: OrderListKind }) {
+export function OrderList({ kind, pushes = 0, onScreen = true }: OrderListProps) {
   const nav = useNav();
   const { t } = useTexts();
   const [state, setState] = useState<ListState>(initialListState);
@@ -111,7 +118,12 @@ export function OrderList({ kind }: { kind: OrderListKind }) {
   }, [kind]);
 
   // A status change may move an order or change its row: read the list again from page 1.
-  usePushHandling(() => latest.current.restart(false));
+  const pushesSeen = useRef(pushes);
+  useEffect(() => {
+    if (!onScreen || pushes === pushesSeen.current) return;
+    pushesSeen.current = pushes;
+    latest.current.restart(false);
+  }, [pushes, onScreen]);
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     if (model.current.busy) {

@@ -258,6 +258,8 @@ export interface DetailView {
   advanceDate: string | null;
   /** Null while the payment is incomplete ("init"). */
   track: TrackStep[] | null;
+  /** "canceled" for a cancelled order, whose track lights nothing; null otherwise. */
+  statusNoteKey: TextKey | null;
   items: DetailItem[];
   /** "3 items", or "0" without a dish list. */
   itemCount: string;
@@ -454,6 +456,7 @@ export function orderDetailView(order: JsonRecord, x: DetailTexts): DetailView {
     orderDate: formatDate(order.order_time, DETAIL_DATE) ?? asText(order.order_time),
     advanceDate: order.is_advance_order === 'yes' ? advanceText(order) : null,
     track: order.payment_status === 'init' ? null : trackSteps(order.delivery_type, order.status),
+    statusNoteKey: statusCode(order.status) === '4' ? STATUS_TABLE['4'].textKey : null,
     items: (details ?? []).map((item) => detailItem(item, x.currency)),
     itemCount: details ? `${details.length} ${x.t('items')}` : '0',
     bill,

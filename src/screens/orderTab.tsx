@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTexts } from '../util/applocalizations';
 import type { TextKey } from '../util/textKeys';
 import { OrderList, type OrderListKind } from './orderListScreen';
+import { usePushHandling } from './pushHandling';
 import './orders.css';
 
 const TABS: { kind: OrderListKind; label: TextKey }[] = [
@@ -22,6 +23,11 @@ export function OrderTab() {
   const [shown, setShown] = useState(false);
   const [current, setCurrent] = useState(0);
   const [built, setBuilt] = useState<readonly boolean[]>([true, false]);
+  // Messages with data so far. The two lists are one screen for the push handlers: one
+  // registration here, so opening the second list does not silence the first. The list on
+  // screen reads itself again at once, the other one when it is next shown.
+  const [pushes, setPushes] = useState(0);
+  usePushHandling(() => setPushes((n) => n + 1), { enabled: shown });
 
   // The main screen keeps every page in place and hides the others: build the lists only
   // once this page is on screen.
@@ -107,7 +113,9 @@ export function OrderTab() {
             aria-hidden={current !== i}
             inert={current !== i}
           >
-            {shown && built[i] ? <OrderList kind={tab.kind} /> : null}
+            {shown && built[i] ? (
+              <OrderList kind={tab.kind} pushes={pushes} onScreen={current === i} />
+            ) : null}
           </div>
         ))}
       </div>

@@ -84,16 +84,22 @@ async function start(withTokenUpload: boolean): Promise<void> {
 }
 
 /**
- * Registers the screen's push handlers while it is open. `refresh` runs for a message whose
- * data record is not empty; the main screen also uploads the device token.
+ * Registers the screen's push handlers while it is open (and `enabled`, when given). `refresh`
+ * runs for a message whose data record is not empty; the main screen also uploads the device
+ * token.
  */
-export function usePushHandling(refresh: PushRefresh, options: { uploadToken?: boolean } = {}) {
+export function usePushHandling(
+  refresh: PushRefresh,
+  options: { uploadToken?: boolean; enabled?: boolean } = {},
+) {
   const latest = useRef(refresh);
   useEffect(() => {
     latest.current = refresh;
   });
   const upload = options.uploadToken === true;
+  const enabled = options.enabled ?? true;
   useEffect(() => {
+    if (!enabled) return;
     const registration: Registration = { refresh: (data) => latest.current(data), live: true };
     registrations.push(registration);
     install();
@@ -110,7 +116,7 @@ export function usePushHandling(refresh: PushRefresh, options: { uploadToken?: b
       if (at >= 0) registrations.splice(at, 1);
       install();
     };
-  }, [upload]);
+  }, [upload, enabled]);
 }
 
 /** The main screen's push handling: the token upload, and a redraw for a message with data. */

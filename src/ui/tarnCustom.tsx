@@ -83,6 +83,16 @@ function handleOf(el: { dismiss(): Promise<boolean> }): OverlayHandle {
   };
 }
 
+/**
+ * The browser's back and forward leave the screen an alert belongs to, but the alert lives
+ * above every screen: it goes with the screen instead of standing over the next one.
+ */
+function closeWhenLeft(alert: HTMLIonAlertElement): void {
+  const left = () => void alert.dismiss(undefined, 'cancel').catch(() => false);
+  window.addEventListener('popstate', left);
+  void alert.onWillDismiss().then(() => window.removeEventListener('popstate', left));
+}
+
 /** The standard notices, alerts, questions and busy indicators every screen uses. */
 export const CustomUI = {
   showToast(text: string): Toast {
@@ -110,12 +120,15 @@ export const CustomUI = {
       cssClass: 'korv-alert',
       buttons: [{ text: 'OK', role: 'cancel' }],
     });
+    closeWhenLeft(alert);
     await alert.present();
   },
 
   /**
    * A yes/no question: "No" first, "Yes" second. It does not close itself; each callback gets
-   * the handle and closes it (usually first).
+   * the handle and closes it (usually first). It is answered once: a tap outside, Escape, the
+   * back key or leaving the screen answers "No", so a caller waiting for the answer always
+   * gets one.
    */
   async customAlertDialog(
     title: string,
@@ -124,28 +137,27 @@ export const CustomUI = {
     onNo: (dialog: OverlayHandle) => void,
   ): Promise<OverlayHandle> {
     await defineOverlays();
+    let answered = false;
+    const answer = (callback: (dialog: OverlayHandle) => void) => {
+      if (!answered) {
+        answered = true;
+        callback(handle);
+      }
+      // The question stays open until the callback closes it.
+      return false;
+    };
     const alert = await alertController.create({
       header: title === '' ? undefined : title,
       message,
       cssClass: 'korv-alert',
       buttons: [
-        {
-          text: 'No',
-          handler: () => {
-            onNo(handle);
-            return false;
-          },
-        },
-        {
-          text: 'Yes',
-          handler: () => {
-            onYes(handle);
-            return false;
-          },
-        },
+        { text: 'No', handler: () => answer(onNo) },
+        { text: 'Yes', handler: () => answer(onYes) },
       ],
     });
     const handle = handleOf(alert);
+    void alert.onWillDismiss().then(() => answer(onNo));
+    closeWhenLeft(alert);
     await alert.present();
     return handle;
   },

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import { TarnBtn } from '../../ui/tarnBtn';
+import { platform } from '../../platform';
 import { CustomUI } from '../../ui/tarnCustom';
 import { useTexts } from '../../util/applocalizations';
 import { Constant } from '../../util/constant';
@@ -35,20 +36,28 @@ export function PlaceOrder({ add_tag, add_txt, amount, delivery_type, onClose }:
   const askCod = async () => {
     if (asking.current) return;
     asking.current = true;
-    await CustomUI.customAlertDialog(
-      t('are_you_sure'),
-      t('u_want_use_cod'),
-      (dialog) => {
-        void dialog.close().then(() => {
+    try {
+      // The question answers "No" however else it is dismissed, so the flag always clears.
+      await CustomUI.customAlertDialog(
+        t('are_you_sure'),
+        t('u_want_use_cod'),
+        (dialog) => {
+          void dialog.close().then(() => {
+            asking.current = false;
+            onClose('cod');
+          });
+        },
+        (dialog) => {
           asking.current = false;
-          onClose('cod');
-        });
-      },
-      (dialog) => {
-        asking.current = false;
-        void dialog.close();
-      },
-    );
+          void dialog.close();
+        },
+      );
+    } catch (error) {
+      // The question could not be shown (its code did not load): the button stays usable.
+      asking.current = false;
+      platform.crash.recordError(error);
+      void CustomUI.showToast(t('sorry_try_again')).present();
+    }
   };
 
   return (
