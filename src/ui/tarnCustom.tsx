@@ -3,6 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { Constant } from '../util/constant';
 import { useTexts } from '../util/applocalizations';
 import { TarnBtn } from './tarnBtn';
+import { keepToastsAboveBottomBars } from './toastFloor';
 
 let defined: Promise<void> | null = null;
 
@@ -56,6 +57,8 @@ if (typeof document !== 'undefined') {
     setTimeout(() => showPageIfNoOverlay(closing), 0);
   });
 }
+
+keepToastsAboveBottomBars();
 
 export function preloadOverlays(): void {
   defineOverlays().catch(() => undefined);
