@@ -357,6 +357,22 @@ test.describe('dish search', () => {
     await expect(search.getByRole('button', { name: 'Tostones rellenos' })).toBeVisible();
   });
 
+  test('matches without regard to accents or case', async ({ page }) => {
+    await openNearestOutlet(page);
+    const search = await openSearch(page);
+    const field = search.getByRole('textbox', { name: 'Search dishes' });
+    const found = search.locator('.korv-search-row');
+    for (const [typed, names] of [
+      ['lechon', ['Lechón asado']],
+      ['LECHÓN', ['Lechón asado']],
+      ['JAMON', ['Croquetas de jamón', 'Pizza de jamón']],
+      ['jamón', ['Croquetas de jamón', 'Pizza de jamón']],
+    ] as const) {
+      await field.fill(typed);
+      await expect(found, typed).toHaveText([...names]);
+    }
+  });
+
   test('a tap on a dish in the cart raises its first line and says so', async ({ page }) => {
     await openNearestOutlet(page);
     await tile(page, 'Tostones rellenos')
