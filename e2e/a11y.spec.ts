@@ -376,9 +376,9 @@ const JOURNEYS: Journey[] = [
       {
         name: 'orders tab, current',
         reach: async (page, context) => {
+          // The offline page tries again by itself when the network comes back.
           await context.setOffline(false);
           const current = page.getByTestId('order-list-current');
-          await current.getByRole('button', { name: 'Try again' }).click();
           await expect(current.getByTestId('order-row')).not.toHaveCount(0);
         },
       },

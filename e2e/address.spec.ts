@@ -138,7 +138,7 @@ test.describe('the location chooser of the outlet selection', () => {
     await expect(firstOutlet(page)).toHaveText('Korvento Varadero');
   });
 
-  test('no network for the profile: the offline notice, and "try again" lists the addresses', async ({
+  test('no network for the profile: the offline notice, and the network coming back lists the addresses', async ({
     page,
     context,
   }) => {
@@ -148,7 +148,6 @@ test.describe('the location chooser of the outlet selection', () => {
     await expect(chooser(page).getByText('No Internet Connection')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
     await context.setOffline(false);
-    await chooser(page).getByRole('button', { name: 'Try again' }).click();
     await expect(rows(page)).toHaveCount(2);
   });
 });

@@ -1,7 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DISMISSALS, dismissTop, grantLocation, hooks, presetSettings } from './flows';
+import {
+  DISMISSALS,
+  dismissTop,
+  expectClearOf,
+  grantLocation,
+  hooks,
+  presetSettings,
+} from './flows';
 
 /** A menu dish as the back end lists it. */
 type Dish = Record<string, unknown>;
@@ -984,4 +991,33 @@ test.describe('a damaged cart table', () => {
     await expect(line(c, 'Flan de leche')).toHaveCount(1);
     expect(await tableQty(page)).toEqual([['Flan de leche', '1']]);
   });
+});
+
+test.describe('the bottom band', () => {
+  const sizes = [
+    { name: 'Pixel 7', width: 412, height: 915 },
+    { name: 'iPhone 14', width: 390, height: 844 },
+    { name: 'a small phone', width: 360, height: 640 },
+    { name: 'a tablet', width: 820, height: 1180 },
+  ];
+  for (const [who, userid, wording] of [
+    ['a guest', '0', 'Sign in or sign up to place your order'],
+    ['a customer', '1', 'Amount to pay'],
+  ] as const) {
+    test(`for ${who}: the round buttons never cover its text`, async ({ page, request }) => {
+      await openOutlet(page, VEDADO, userid);
+      await addLines(page, await linesOf(request, VEDADO, [['Ropa vieja', 2]]));
+      const c = await openCart(page);
+      const band = c.getByTestId('cart-band');
+      const texts = [band.locator('strong'), band.getByText(wording, { exact: true })];
+      for (const size of sizes) {
+        await test.step(size.name, async () => {
+          await page.setViewportSize(size);
+          await expect(band.getByText(wording, { exact: true })).toBeVisible();
+          await expectClearOf(page.getByTestId('centre-button'), texts);
+          await expectClearOf(c.locator('.korv-cart-fab'), texts);
+        });
+      }
+    });
+  }
 });

@@ -2,7 +2,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { format } from 'date-fns';
 import { expect, test } from './fixtures';
-import { DISMISSALS, dismissTop, grantLocation, hooks, presetSettings } from './flows';
+import {
+  DISMISSALS,
+  dismissTop,
+  expectClearOf,
+  grantLocation,
+  hooks,
+  noticeBox,
+  presetSettings,
+  settled,
+} from './flows';
 
 /** Ana García, the demo customer: 500 points and two saved addresses. */
 const ANA = {
@@ -512,6 +521,71 @@ test('a delivery order needs an address, chosen from the saved addresses', async
       expectedBody({ h: last(handOvers), lines, isCOD: true, address: chosen, created }),
     ),
   );
+});
+
+test.describe('a notice on the confirmation', () => {
+  // A 1×1 transparent PNG stands in for every map tile: tests never reach the internet.
+  const blankPng = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  test.beforeEach(async ({ context }) => {
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+      (route) =>
+        /\/\d+\/\d+\/\d+\.png$/.test(new URL(route.request().url()).pathname)
+          ? route.fulfill({ contentType: 'image/png', body: blankPng })
+          : route.abort(),
+    );
+  });
+  // The address added here is Ana's for the other tests otherwise.
+  test.afterEach(async ({ page }) => {
+    expect((await page.request.post('/dev/reset')).ok()).toBe(true);
+  });
+
+  test('"Address added." stands above "Place order", and a tap on it places the order', async ({
+    page,
+  }) => {
+    await openOutlet(page, 'Korvento Vedado');
+    await addDish(page, 'Tostones rellenos');
+    const c = await openCart(page);
+    await c.getByRole('checkbox', { name: 'Delivery' }).click();
+    const confirm = await continueToConfirm(page, c, 'Pay CUP305.00');
+
+    await confirm.getByTestId('confirm-address').getByRole('button').first().click();
+    const chooser = page.getByTestId('select-address');
+    await chooser.getByRole('button', { name: 'Add new' }).click();
+    const editor = page.getByTestId('add-address');
+    await editor.getByTestId('address-area').click();
+    const picker = page.getByRole('dialog', { name: 'Choose a place' });
+    await picker.getByRole('searchbox', { name: 'Search for a place' }).fill('varadero');
+    await picker.getByRole('button', { name: 'Search', exact: true }).click();
+    await picker.getByRole('button', { name: /Varadero/ }).click();
+    await picker.getByRole('button', { name: 'Choose this place' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(editor.getByTestId('enterzipcode').locator('input')).toHaveValue('42200');
+    await editor.getByTestId('enterno').locator('input').fill('7');
+    await editor.getByTestId('enterlandmark').locator('input').fill('Frente a la playa');
+    await editor.getByTestId('entertag').locator('input').fill('Playa');
+    await editor.getByRole('button', { name: 'Add address' }).click();
+    await chooser.getByRole('button', { name: /Playa/ }).click();
+    await expect(confirm.getByTestId('confirm-address')).toContainText('Playa');
+    await expect(page.locator('.ion-page-invisible, .header-transitioning')).toHaveCount(0);
+
+    await expect(noticeBox(page)).toHaveText('Address added.');
+    await settled(page);
+    await expectClearOf(noticeBox(page), [confirm.locator('ion-footer')]);
+    const replied = page.waitForResponse('**/init_transaction_online_payment_order');
+    // The notice lasts 4 s: a click it covered would still be waiting when this one gives up.
+    await placeOrderButton(confirm).click({ timeout: 2000 });
+    await expect(noticeBox(page)).toBeVisible();
+    const sheet = page.getByTestId('place-order');
+    await expect(sheet.getByTestId('place-order-address')).toContainText('Varadero');
+    await sheet.getByRole('button', { name: 'Cash on delivery' }).click();
+    await answer(page, 'Do you want to pay cash on delivery?', 'Yes');
+    expect((await replied).ok()).toBe(true);
+    await expectOrderDetail(page);
+  });
 });
 
 test('points that cover the bill place the order at once; a double tap places one', async ({

@@ -221,3 +221,22 @@ export async function dismissTop(page: Page, way: Dismissal): Promise<void> {
       return;
   }
 }
+
+/** The notice on show: its box, which takes taps, not the full-screen host around it. */
+export const noticeBox = (page: Page) => page.locator('ion-toast .toast-wrapper');
+
+/** Each of `below` is drawn wholly clear of `above`'s box (no shared point). */
+export async function expectClearOf(above: Locator, below: readonly Locator[]): Promise<void> {
+  const a = await above.boundingBox();
+  if (!a) throw new Error('nothing on show');
+  for (const b of below) {
+    const box = await b.boundingBox();
+    if (!box) throw new Error('the control is not on show');
+    const apart =
+      a.y + a.height <= box.y ||
+      box.y + box.height <= a.y ||
+      a.x + a.width <= box.x ||
+      box.x + box.width <= a.x;
+    expect(apart, `${JSON.stringify(a)} overlaps ${JSON.stringify(box)}`).toBe(true);
+  }
+}

@@ -2,11 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  expectClearOf,
   grantLocation,
   hooks,
+  noticeBox,
   openNearestOutlet,
   presetSettings,
   setting,
+  settled,
   skipToOutlets,
 } from './flows';
 
@@ -354,6 +357,22 @@ test.describe('dish search', () => {
     await expect(search.getByRole('button', { name: 'Tostones rellenos' })).toBeVisible();
   });
 
+  test('matches without regard to accents or case', async ({ page }) => {
+    await openNearestOutlet(page);
+    const search = await openSearch(page);
+    const field = search.getByRole('textbox', { name: 'Search dishes' });
+    const found = search.locator('.korv-search-row');
+    for (const [typed, names] of [
+      ['lechon', ['Lechón asado']],
+      ['LECHÓN', ['Lechón asado']],
+      ['JAMON', ['Croquetas de jamón', 'Pizza de jamón']],
+      ['jamón', ['Croquetas de jamón', 'Pizza de jamón']],
+    ] as const) {
+      await field.fill(typed);
+      await expect(found, typed).toHaveText([...names]);
+    }
+  });
+
   test('a tap on a dish in the cart raises its first line and says so', async ({ page }) => {
     await openNearestOutlet(page);
     await tile(page, 'Tostones rellenos')
@@ -381,6 +400,23 @@ test.describe('dish search', () => {
       `async (k) => k.Constant.dishorederlist[1].dishimage_url`,
     );
     expect(img).toMatch(/\/ledgerhub\/public\/uploads\/korv375\/dish\/flan-de-leche\.svg$/);
+  });
+
+  test('its notice stands above the tab bar, and a tap on a tab reaches the tab', async ({
+    page,
+  }) => {
+    await openNearestOutlet(page);
+    const search = await openSearch(page);
+    await search.getByRole('textbox', { name: 'Search dishes' }).fill('tostones');
+    await search.getByRole('button', { name: 'Tostones rellenos' }).click();
+    await expect(noticeBox(page)).toContainText('Tostones rellenos is in your cart.');
+    await settled(page);
+    const bar = page.getByTestId('main-screen').locator('.korv-bar');
+    await expectClearOf(noticeBox(page), [bar, page.getByTestId('centre-button')]);
+    // The notice lasts 4 s: a click it covered would still be waiting when this one gives up.
+    await bar.getByRole('button', { name: 'Menu', exact: true }).click({ timeout: 2000 });
+    await expect(page.getByTestId('page-0')).toBeVisible();
+    await expect(noticeBox(page)).toBeVisible();
   });
 
   test('without a network the dishes and the slides show the offline notice, and retry loads them', async ({

@@ -559,7 +559,7 @@ test.describe('orders', () => {
     await showTab(page, 'orders');
     await expect(rows(page, 'current')).toHaveCount(1);
 
-    // Gone before: the offline page, whose "try again" loads the order.
+    // Gone before: the offline page, which loads the order once the network is back.
     let { dropped } = await cut(page, 'before', 'get_customer_order_detail');
     await rows(page, 'current').click();
     await dropped;
@@ -567,9 +567,6 @@ test.describe('orders', () => {
     await noOverlay(page);
     expect(await cartState(page)).toEqual(cart);
     await online(page);
-    await detailPage(page)
-      .getByRole('button', { name: text('try_again') })
-      .click();
     await expect(detail(page)).toContainText(text('order'));
     await expect(
       page.getByRole('button', { name: text('cancel_order').toUpperCase() }),
@@ -589,6 +586,35 @@ test.describe('orders', () => {
     await expect(
       page.getByRole('button', { name: text('cancel_order').toUpperCase() }),
     ).toBeVisible();
+    expect(await cartState(page)).toEqual(cart);
+  });
+
+  test('the offline page tries again by itself, once, when the network comes back', async ({
+    page,
+    request,
+  }) => {
+    const cart = await openOrders(page, request);
+    await showTab(page, 'orders');
+    await expect(rows(page, 'current')).toHaveCount(1);
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/get_customer_order_detail')) asked += 1;
+    });
+
+    await page.context().setOffline(true);
+    await rows(page, 'current').click();
+    const offlinePage = detailPage(page).locator('.korv-offline');
+    await expect(offlinePage).toContainText(NO_NET_MESSAGE);
+    // "Try again" without a network finds none again and sends nothing.
+    await offlinePage.getByRole('button', { name: text('try_again') }).click();
+    await expect(offlinePage).toContainText(NO_NET_MESSAGE);
+    await noOverlay(page);
+    expect(asked).toBe(0);
+
+    await online(page);
+    await expect(detail(page)).toContainText(text('order'));
+    await expect(offlinePage).toHaveCount(0);
+    expect(asked).toBe(1);
     expect(await cartState(page)).toEqual(cart);
   });
 

@@ -316,7 +316,7 @@ test.describe('order lists', () => {
       .toBe(true);
   });
 
-  test('offline shows the offline page, and "Try again" lists the orders', async ({
+  test('offline shows the offline page, and the network coming back lists the orders', async ({
     page,
     context,
   }) => {
@@ -326,7 +326,6 @@ test.describe('order lists', () => {
     const current = list(page, 'current');
     await expect(current.getByText('No Internet Connection')).toBeVisible();
     await context.setOffline(false);
-    await current.getByRole('button', { name: 'Try again' }).click();
     await expect(rows(page, 'current')).toHaveCount(4);
   });
 });

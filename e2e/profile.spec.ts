@@ -438,7 +438,7 @@ test.describe('profile', () => {
     expect(sent[0]?.phone_no).toBe('');
   });
 
-  test('the profile loads when shown: offline page, "try again", and the failure message', async ({
+  test('the profile loads when shown: offline page, the network back, and the failure message', async ({
     page,
   }) => {
     await openMain(page, ANA);
@@ -446,9 +446,9 @@ test.describe('profile', () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
     const tab = profile(page);
     await expect(tab.getByText('No Internet Connection')).toBeVisible();
-    await page.context().setOffline(false);
+    // The network coming back tries again by itself; this time the back end fails.
     await page.route('**/get_cust_data', (r) => r.fulfill({ status: 500, body: 'down' }));
-    await tab.getByRole('button', { name: 'Try again' }).click();
+    await page.context().setOffline(false);
     await expect(tab.getByText('Something wrong!!!Try Later')).toBeVisible();
     await page.unroute('**/get_cust_data');
     // The theme switch stays below whatever the profile section shows.
@@ -696,14 +696,13 @@ test.describe('information pages', () => {
       },
     },
     {
-      name: 'no network shows the offline page, "try again" loads the page',
+      name: 'no network shows the offline page, the network coming back loads the page',
       kind: 'Contact us',
       arrange: (page) => page.context().setOffline(true),
       check: async (page) => {
         const detail = shown(page, 'info-detail-screen');
         await expect(detail.getByText('No Internet Connection')).toBeVisible();
         await page.context().setOffline(false);
-        await detail.getByRole('button', { name: 'Try again' }).click();
         await expect(detail.getByTestId('info-contact')).toContainText('We are happy to help');
       },
     },
@@ -829,16 +828,13 @@ test.describe('notification inbox', () => {
     ).toBeVisible();
   });
 
-  test('offline shows the offline page; "try again" lists the messages once online', async ({
-    page,
-  }) => {
+  test('offline shows the offline page; the messages are listed once online', async ({ page }) => {
     await openMain(page, ANA);
     await page.context().setOffline(true);
     await page.getByTestId('page-0').getByRole('button', { name: 'Notifications' }).click();
     const inbox = shown(page, 'notifications');
     await expect(inbox.getByText('No Internet Connection')).toBeVisible();
     await page.context().setOffline(false);
-    await inbox.getByRole('button', { name: 'Try again' }).click();
     await expect(inbox.locator('.korv-note-row').first()).toBeVisible();
   });
 });

@@ -234,7 +234,7 @@ async function dropNetworkWhileOutletsFindThePlace(page: Page, context: BrowserC
   });
 }
 
-test('offline outlet list shows the notice, and "try again" lists outlets once online', async ({
+test('offline outlet list shows the notice, and lists outlets once online', async ({
   page,
   context,
 }) => {
@@ -251,7 +251,6 @@ test('offline outlet list shows the notice, and "try again" lists outlets once o
   await expect(page.getByText('No Internet Connection')).toBeVisible();
   await expect(page.getByTestId('outlet-list')).toHaveCount(0);
   await context.setOffline(false);
-  await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('outlet-list')).toBeVisible();
 });
 

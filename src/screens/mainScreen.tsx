@@ -131,7 +131,7 @@ function MainPages({ outlet, categories }: MainScreenArgs) {
           </div>
         ))}
       </div>
-      <nav className="korv-bar" aria-label={t('menu')}>
+      <nav className="korv-bar" aria-label={t('menu')} data-bottom-bar>
         {item(0, home, t('menu'))}
         {item(1, '', t('cart'), true)}
         <span className="korv-bar-item korv-bar-placeholder" aria-hidden="true">

@@ -13,6 +13,7 @@ import { TarnBtn } from '../ui/tarnBtn';
 import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
+import { searchForm } from '../util/searchText';
 import { isBlank, textOf, textOrAbsent, type DishRecord } from './dialogLayout/variationPricing';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav, useNavArgs } from './navigation';
@@ -29,24 +30,24 @@ function isRecord(v: unknown): v is DishRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Each dish's name in lower case, in the list's order. */
-export function lowerCaseNames(all: readonly DishRecord[]): string[] {
-  return all.map((d) => textOf(d['dishname']).toLowerCase());
+/** Each dish's name as search compares it (`searchForm`), in the list's order. */
+export function searchNames(all: readonly DishRecord[]): string[] {
+  return all.map((d) => searchForm(textOf(d['dishname'])));
 }
 
 /**
- * The dishes whose name holds the text, ignoring case; every dish for the empty text. `lower`
- * is `lowerCaseNames(all)`, kept by the caller so a keystroke does not lower-case thousands of
+ * The dishes whose name holds the text, ignoring case and accents; every dish for the empty text.
+ * `names` is `searchNames(all)`, kept by the caller so a keystroke does not fold thousands of
  * names again.
  */
 export function filterDishes(
   all: readonly DishRecord[],
   text: string,
-  lower: readonly string[] = lowerCaseNames(all),
+  names: readonly string[] = searchNames(all),
 ): readonly DishRecord[] {
   if (text === '') return all;
-  const wanted = text.toLowerCase();
-  return all.filter((_d, i) => (lower[i] ?? '').includes(wanted));
+  const wanted = searchForm(text);
+  return all.filter((_d, i) => (names[i] ?? '').includes(wanted));
 }
 
 /** The dish-list reply names the picture's file; a full address is used when one is given. */
@@ -109,8 +110,8 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
 
   // Worked out from the text and the list together, so a list that arrives after typing is
   // filtered too.
-  const lower = useMemo(() => lowerCaseNames(all), [all]);
-  const results = useMemo(() => filterDishes(all, text, lower), [all, text, lower]);
+  const names = useMemo(() => searchNames(all), [all]);
+  const results = useMemo(() => filterDishes(all, text, names), [all, text, names]);
   const tap = useCallback((dish: DishRecord) => void searchTap(env, dish, outlet), [env, outlet]);
 
   const onSearchTextChanged = (next: string) => setText(next);

@@ -1,8 +1,11 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { platform } from '../platform';
 import { Constant } from '../util/constant';
 import { useTexts } from '../util/applocalizations';
 import { TarnBtn } from './tarnBtn';
+import { keepToastsAboveBottomBars } from './toastFloor';
 
 let defined: Promise<void> | null = null;
 
@@ -56,6 +59,8 @@ if (typeof document !== 'undefined') {
     setTimeout(() => showPageIfNoOverlay(closing), 0);
   });
 }
+
+keepToastsAboveBottomBars();
 
 export function preloadOverlays(): void {
   defineOverlays().catch(() => undefined);
@@ -198,6 +203,21 @@ export function CustProgress({ label }: { label?: string }) {
 /** Shown in place of a screen's content while its last request found no network. */
 export function NoInternetDialog({ retryClick }: { retryClick: () => void }) {
   const { t } = useTexts();
+  const retry = useRef(retryClick);
+  retry.current = retryClick;
+  // The network coming back tries again once, as a tap on "try again" would; going away and
+  // coming back again, with the page still up, tries once more.
+  useEffect(() => {
+    let away = true;
+    return platform.network.onChange((type) => {
+      if (type === 'none') {
+        away = true;
+      } else if (away) {
+        away = false;
+        retry.current();
+      }
+    });
+  }, []);
   return (
     <div className="korv-center korv-offline" role="alert">
       <p>{Constant.api_no_net_msg}</p>
