@@ -439,15 +439,17 @@ test.describe('dish search', () => {
     const header = home(page).getByTestId('home-header');
     await expect(header.getByText('No Internet Connection')).toBeVisible();
     await expect(header.getByTestId('slides')).toHaveCount(0);
+    // The search tab may start only now: it is looked at while the network is still off.
+    const search = await openSearch(page);
+    await expect(search.getByText('No Internet Connection')).toBeVisible();
     await page.evaluate(() => ((window as Window & { __offline?: boolean }).__offline = false));
+    await search.getByRole('button', { name: 'Try again' }).click();
+    await expect(search.getByRole('button', { name: 'Tostones rellenos' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await header.getByRole('button', { name: 'Try again' }).click();
     await expect(header.getByTestId('slides')).toBeVisible();
     await expect(header.getByText('No Internet Connection')).toHaveCount(0);
-
-    const search = await openSearch(page);
-    await expect(search.getByText('No Internet Connection')).toBeVisible();
-    await search.getByRole('button', { name: 'Try again' }).click();
-    await expect(search.getByRole('button', { name: 'Tostones rellenos' })).toBeVisible();
   });
 });
 

@@ -120,7 +120,7 @@ test.describe('first run with location allowed', () => {
     expect(state.loads).toBe(2);
   });
 
-  test('offline after a deploy: the offline page, no reload; back online, "try again" reloads', async ({
+  test('offline after a deploy: the offline page, no reload; back online, it reloads by itself', async ({
     page,
     context,
   }) => {
@@ -131,8 +131,8 @@ test.describe('first run with location allowed', () => {
     const offline = page.locator('.korv-offline');
     await expect(offline).toContainText('No Internet Connection');
     expect(state.loads).toBe(1);
+    // The offline page tries again once the network is back, and that try finds the new version.
     await context.setOffline(false);
-    await offline.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByTestId('outlet-list')).toBeVisible();
     expect(state.loads).toBe(2);
   });
