@@ -44,6 +44,7 @@ import {
   advanceRules,
   checkBeforeContinue,
   clearPassedSlot,
+  closeChooser,
   createDateTime,
   NO_SLOT,
   preselectFirstDay,
@@ -148,6 +149,8 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   // The chosen day and time start empty every time the cart page is made.
   const [chosen, setChosen] = useState<ChosenSlot>(NO_SLOT);
   const [slotLists, setSlotLists] = useState<DateTimeLists | null>(null);
+  // The choice as it was when the chooser opened, to go back to when it closes without a time.
+  const chosenAtOpen = useRef<ChosenSlot>(NO_SLOT);
   const [pointsAsk, setPointsAsk] = useState<PointsAsk | null>(null);
   // The record of the outlet the lines belong to when it is not the one on the menu, the outlet
   // whose offers are in `offerList`, and why the cart's outlet could not be had.
@@ -423,6 +426,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       rulesOf.outlet_closing_timing,
     );
     if (lists.dtlist1.length === 0) return;
+    chosenAtOpen.current = chosen;
     setChosen((c) => preselectFirstDay(c, lists));
     setSlotLists(lists);
   };
@@ -614,6 +618,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
                 value={note}
                 onChange={setNote}
                 label={t('any_instruction')}
+                multiLine
                 keyboardKind="text"
                 keyboardAction="done"
               />
@@ -716,7 +721,12 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
         lists={slotLists}
         chosen={chosen}
         onChange={setChosen}
-        onClose={() => setSlotLists(null)}
+        onClose={() => {
+          setSlotLists(null);
+          const next = closeChooser(chosenAtOpen.current, chosen, isAdvanceorder);
+          setChosen(next.chosen);
+          setIsAdvanceorder(next.isAdvanceorder === 'yes' ? 'yes' : 'no');
+        }}
       />
       <IonModal
         ref={pointsModal}
