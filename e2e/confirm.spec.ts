@@ -862,6 +862,8 @@ test.describe("the cart's own outlet and points", () => {
     await expect(problem).toContainText('Something went wrong. Please try again later.');
     await expect(c.getByTestId('bill')).toHaveCount(0);
     await expect(c.getByTestId('cart-line')).toHaveCount(1);
+    // No amount at the menu outlet's rules while the cart's own are not known.
+    await expect(c.getByTestId('line-amount')).toHaveText('CUP–');
     await c.getByRole('checkbox', { name: 'Pickup' }).click();
     await c.getByRole('button', { name: 'Continue' }).click();
     await expectNotice(page, 'Something went wrong. Please try again later.');
@@ -872,6 +874,7 @@ test.describe("the cart's own outlet and points", () => {
     await problem.getByRole('button', { name: 'Try again' }).click();
     await expect(c.getByTestId('bill-packaging')).toContainText('CUP25.00');
     await expect(c.getByTestId('bill-total')).toContainText('CUP225.00');
+    await expect(c.getByTestId('line-amount')).toHaveText('CUP200.00');
     await expect(problem).toHaveCount(0);
   });
 

@@ -604,7 +604,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
                 <CartItems
                   key={line.id ?? `i${index}`}
                   line={line}
-                  rules={lineRules}
+                  rules={pricing ? lineRules : null}
                   isEditable
                   clickInc={() => clickInc(line)}
                   clickDec={() => clickDec(line)}

@@ -17,8 +17,11 @@ export interface LineRules {
 
 export interface CartItemsProps {
   line: DishOrderPodo;
-  /** The rules of the outlet the line belongs to; the open outlet's when not given. */
-  rules?: LineRules;
+  /**
+   * The rules of the outlet the line belongs to; the open outlet's when not given, and null
+   * while they are not known (no amount is shown rather than one at another outlet's rules).
+   */
+  rules?: LineRules | null;
   isEditable: boolean;
   clickInc: () => void;
   clickDec: () => void;
@@ -38,7 +41,8 @@ export function variationsText(line: DishOrderPodo): string | null {
  * the quantity, with that outlet's decimals. A value that does not read is shown as it came rather than
  * as a made-up amount.
  */
-export function lineAmountText(line: DishOrderPodo, rules?: LineRules): string {
+export function lineAmountText(line: DishOrderPodo, rules?: LineRules | null): string {
+  if (rules === null) return `${Constant.currency}–`;
   const withoutTax = rules?.withoutTax ?? Constant.shopData?.show_item_price_without_tax === 'true';
   const unitText = (withoutTax ? line.price_without_tax : line.price) ?? '';
   const decimals = rules?.decimals ?? parseWhole(Constant.decimal_value ?? '') ?? 2;
