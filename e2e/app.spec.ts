@@ -127,10 +127,8 @@ test.describe('cart table in the browser', () => {
     );
     expect(restored).toEqual({ ids: ['7', '9'], qty: ['2', '3'], value: 5 });
 
-    // A fresh page load restores the lines; the badge follows as soon as they are counted.
+    // A page opened straight, without the splash, restores the lines and counts them.
     await page.goto('/dev-controls');
-    await expect(page.getByTestId('cart-badge')).toHaveText('0');
-    await hooks(page, `async (k) => k.appModel.increment()`);
     await expect(page.getByTestId('cart-badge')).toHaveText('5');
     await hooks(
       page,

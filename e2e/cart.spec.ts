@@ -902,3 +902,104 @@ test.describe('a signed-in customer', () => {
     });
   }
 });
+
+test.describe('a damaged cart table', () => {
+  /** A reload, then the outlet again, as a customer comes back to the app. */
+  async function reopen(page: Page): Promise<void> {
+    await page.reload();
+    await page
+      .getByTestId('outlet-list')
+      .locator('.korv-outlet-row')
+      .filter({ hasText: VEDADO.name })
+      .locator('.korv-outlet-main')
+      .click();
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+  }
+
+  const storedRow = (page: Page, name: string) =>
+    hooks<Record<string, unknown>>(
+      page,
+      `async (k) => (await (await k.DBProvider.db.database).query(
+        'SELECT * FROM tblorder WHERE dnm = ?', [${JSON.stringify(name)}]))[0]`,
+    );
+
+  test('a row that does not decode: the other lines show with a notice, the row stays as it is, and a dish added later survives a reload', async ({
+    page,
+    request,
+  }) => {
+    await openOutlet(page, VEDADO);
+    await addLines(
+      page,
+      await linesOf(request, VEDADO, [
+        ['Tostones rellenos', 2],
+        ['Agua mineral', 1],
+        ['Ropa vieja', 1],
+      ]),
+    );
+    await hooks(
+      page,
+      `async (k) => (await k.DBProvider.db.database).update(
+        "UPDATE tblorder SET var_array = '{oops' WHERE dnm = 'Agua mineral'")`,
+    );
+    const spoiled = await storedRow(page, 'Agua mineral');
+
+    await reopen(page);
+    const badge = page.getByTestId('cart-badge');
+    await expect(badge).toHaveText('3');
+    let c = await openCart(page);
+    const notice = page
+      .locator('ion-toast')
+      .filter({ hasText: 'One or more items in your cart could not be read' });
+    await expect(notice).toBeVisible();
+    await expect(c.getByTestId('cart-line')).toHaveCount(2);
+    await expect(line(c, 'Tostones rellenos')).toHaveCount(1);
+    await expect(line(c, 'Ropa vieja')).toHaveCount(1);
+
+    // The line after the one left out changes its own row.
+    await line(c, 'Ropa vieja').getByRole('button', { name: 'Increase Ropa vieja' }).click();
+    await expect(badge).toHaveText('4');
+    await expect
+      .poll(() => tableQty(page))
+      .toEqual([
+        ['Tostones rellenos', '2'],
+        ['Agua mineral', '1'],
+        ['Ropa vieja', '2'],
+      ]);
+    await page.locator('.korv-bar').getByRole('button', { name: 'Menu', exact: true }).click();
+    await page
+      .getByTestId('dish-tile')
+      .filter({ has: page.getByRole('heading', { name: 'Flan de leche', exact: true }) })
+      .getByRole('button', { name: 'Add Flan de leche to cart' })
+      .click();
+    await expect(badge).toHaveText('5');
+
+    await reopen(page);
+    await expect(badge).toHaveText('5');
+    c = await openCart(page);
+    await expect(c.getByTestId('cart-line')).toHaveCount(3);
+    await expect(line(c, 'Flan de leche')).toHaveCount(1);
+    await expect(notice).toBeVisible();
+    expect(await storedRow(page, 'Agua mineral')).toEqual(spoiled);
+  });
+
+  test('a cart table that went missing is made again, and the menu adds to it', async ({
+    page,
+  }) => {
+    await openOutlet(page, VEDADO);
+    await hooks(
+      page,
+      `async (k) => (await k.DBProvider.db.database).execute('DROP TABLE tblorder')`,
+    );
+    await reopen(page);
+    await page
+      .getByTestId('dish-tile')
+      .filter({ has: page.getByRole('heading', { name: 'Flan de leche', exact: true }) })
+      .getByRole('button', { name: 'Add Flan de leche to cart' })
+      .click();
+    await expect(page.getByTestId('cart-badge')).toHaveText('1');
+    await reopen(page);
+    const c = await openCart(page);
+    await expect(line(c, 'Flan de leche')).toHaveCount(1);
+    expect(await tableQty(page)).toEqual([['Flan de leche', '1']]);
+  });
+});

@@ -140,3 +140,45 @@ export async function pullDown(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+// ---- the cart across the ways into the app ----
+
+/** Three dishes of Korvento Vedado's popular items that take no variations. */
+export const THREE_PLAIN_DISHES = ['Tostones rellenos', 'Ropa vieja', 'Flan de leche'] as const;
+
+const newestMain = (page: Page) => page.getByTestId('main-screen').last();
+
+/** Opens Korvento Vedado from the outlet list and waits for its menu. */
+export async function openVedadoFromList(page: Page): Promise<void> {
+  await page
+    .getByTestId('outlet-list')
+    .locator('.korv-outlet-row')
+    .filter({ hasText: 'Korvento Vedado' })
+    .locator('.korv-outlet-main')
+    .click();
+  await expect(newestMain(page).getByTestId('dish-tile').first()).toBeVisible();
+}
+
+/** Adds one of each dish from its popular-items tile, as a customer taps them. */
+export async function addFromMenu(page: Page, names: readonly string[]): Promise<void> {
+  const home = newestMain(page).getByTestId('home-tab');
+  for (const [i, name] of names.entries()) {
+    await home
+      .getByTestId('dish-tile')
+      .filter({ has: page.getByRole('heading', { name, exact: true }) })
+      .getByRole('button', { name: `Add ${name} to cart` })
+      .click();
+    await expect(newestMain(page).getByTestId('cart-badge')).toHaveText(String(i + 1));
+  }
+}
+
+/** The badge counts the dishes and the cart page lists them, one unit each. */
+export async function expectCartOf(page: Page, names: readonly string[]): Promise<void> {
+  const main = newestMain(page);
+  await expect(main.getByTestId('cart-badge')).toHaveText(String(names.length));
+  await main.locator('.korv-bar').getByRole('button', { name: 'Cart', exact: true }).click();
+  const lines = main.getByTestId('page-1').getByTestId('cart-line');
+  await expect(lines).toHaveCount(names.length);
+  for (const name of names) await expect(lines.filter({ hasText: name })).toHaveCount(1);
+  await expect(main.getByTestId('cart-badge')).toHaveText(String(names.length));
+}

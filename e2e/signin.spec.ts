@@ -1,7 +1,15 @@
 import type { Page, Request } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
-import { grantLocation, presetSettings, setting } from './flows';
+import {
+  addFromMenu,
+  expectCartOf,
+  grantLocation,
+  openVedadoFromList,
+  presetSettings,
+  setting,
+  THREE_PLAIN_DISHES,
+} from './flows';
 
 /** The account requests the page sends, in order, with their form fields. */
 function recordAccountRequests(page: Page) {
@@ -436,6 +444,32 @@ test.describe('a guest signing in later', () => {
     await signInWith(page, 'Google', 'ana');
     await submitNumber(page, ANA.phone);
     await expectSignedIn(page, ANA);
+  });
+});
+
+test.describe('the cart across a sign-in that reloads the page', () => {
+  test("a guest's three dishes are on the badge and in the cart after signing up", async ({
+    page,
+  }) => {
+    await presetSettings(page, { userid: '0', firstTime: false });
+    await page.goto('/');
+    await openVedadoFromList(page);
+    await addFromMenu(page, THREE_PLAIN_DISHES);
+    const cart = page.getByTestId('page-1');
+    await page.locator('.korv-bar').getByRole('button', { name: 'Cart', exact: true }).click();
+    await cart.getByRole('button', { name: 'Login' }).click();
+
+    // The identity page is a full-page round trip: the app starts again on the sign-in screen.
+    await signInWith(page, 'Facebook', 'sin-correo');
+    await submitNumber(page, '55222333');
+    const screen = shown(page, 'register-screen');
+    await screen.getByLabel('Name').fill('Carla Carrito');
+    await screen.getByLabel('Email').fill('carla.carrito@example.cu');
+    await screen.getByRole('button', { name: 'REGISTER' }).click();
+    await expectSignedIn(page, { phone: '55222333', email: 'carla.carrito@example.cu' });
+
+    await openVedadoFromList(page);
+    await expectCartOf(page, THREE_PLAIN_DISHES);
   });
 });
 

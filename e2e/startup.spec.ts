@@ -1,6 +1,16 @@
 import { expect, test } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
-import { grantLocation, openNearestOutlet, presetSettings, setting, VEDADO } from './flows';
+import {
+  addFromMenu,
+  expectCartOf,
+  grantLocation,
+  openNearestOutlet,
+  openVedadoFromList,
+  presetSettings,
+  setting,
+  THREE_PLAIN_DISHES,
+  VEDADO,
+} from './flows';
 
 test.describe('first run with location allowed', () => {
   test.beforeEach(async ({ context }) => grantLocation(context));
@@ -231,4 +241,200 @@ test('the served app carries its security policy and runs within it', async ({
   // The cart database (wasm in a Worker) ran: the main screen only opens after start-up read it.
   const seen = await page.evaluate(() => (window as Window & { __csp?: string[] }).__csp ?? []);
   expect([...violations, ...seen]).toEqual([]);
+});
+
+test.describe('every way into the app brings the cart back', () => {
+  test.beforeEach(async ({ context }) => grantLocation(context));
+
+  /** Ana, signed in, with three dishes of Korvento Vedado in the cart. */
+  async function anaWithThreeDishes(page: Page): Promise<void> {
+    await presetSettings(page, {
+      firstTime: false,
+      userid: '1',
+      userlat: String(VEDADO.latitude),
+      userlng: String(VEDADO.longitude),
+    });
+    await page.goto('/');
+    await openVedadoFromList(page);
+    await addFromMenu(page, THREE_PLAIN_DISHES);
+  }
+
+  const bar = (page: Page) => page.getByTestId('main-screen').last().locator('.korv-bar');
+
+  const screens: [name: string, open: (page: Page) => Promise<void>][] = [
+    [
+      'the cart page',
+      async (page) => {
+        await bar(page).getByRole('button', { name: 'Cart', exact: true }).click();
+        await expect(page.getByTestId('page-1').getByTestId('cart-line')).toHaveCount(3);
+      },
+    ],
+    [
+      'the orders page',
+      async (page) => {
+        await bar(page).getByRole('button', { name: 'Orders' }).click();
+        await expect(page.getByTestId('order-tab')).toBeVisible();
+      },
+    ],
+    [
+      'an order detail',
+      async (page) => {
+        await bar(page).getByRole('button', { name: 'Orders' }).click();
+        await page.getByTestId('order-tab').getByRole('tab', { name: 'Past orders' }).click();
+        await page.getByTestId('order-list-past').getByTestId('order-row').first().click();
+        await expect(page.getByTestId('order-detail-body')).toBeVisible();
+      },
+    ],
+    [
+      'the profile',
+      async (page) => {
+        await bar(page).getByRole('button', { name: 'Profile' }).click();
+        await expect(page.getByTestId('page-4')).toBeVisible();
+      },
+    ],
+  ];
+  for (const [name, open] of screens) {
+    test(`a reload on ${name}`, async ({ page }) => {
+      await anaWithThreeDishes(page);
+      await open(page);
+      await page.reload();
+      await openVedadoFromList(page);
+      await expectCartOf(page, THREE_PLAIN_DISHES);
+    });
+  }
+
+  test('a link straight to the outlet list, opened in a fresh page', async ({ page, context }) => {
+    await anaWithThreeDishes(page);
+    const link = new URL(page.url()).origin + '/outlets/1';
+    // The cart database serves one page at a time.
+    await page.close();
+    const fresh = await context.newPage();
+    await fresh.goto(link);
+    await expect(fresh.getByTestId('outlet-list')).toBeVisible();
+    await expect(fresh.getByTestId('splash')).toHaveCount(0);
+    // The values the menu and the cart page set from the chosen outlet are back before either opens.
+    const values = await fresh.evaluate(() => {
+      const c = (window as { __korvento?: { Constant: Record<string, unknown> } }).__korvento
+        ?.Constant;
+      return [
+        (c?.shopData as { name?: string } | null)?.name,
+        c?.decimal_value,
+        typeof c?.round_boundry,
+      ];
+    });
+    expect(values).toEqual(['Korvento Vedado', '2', 'string']);
+    await openVedadoFromList(fresh);
+    await expectCartOf(fresh, THREE_PLAIN_DISHES);
+  });
+});
+
+test.describe('a guest start with a slow device fix', () => {
+  /** Every position takes 3 s to come; the asks and their options are kept in the page. */
+  async function slowFixes(page: Page, { statusApi }: { statusApi: boolean }) {
+    await page.addInitScript((keepStatusApi) => {
+      const w = window as unknown as { __fixes: PositionOptions[] };
+      w.__fixes = [];
+      const geo = navigator.geolocation;
+      const original = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (found, failed, options) => {
+        w.__fixes.push({ ...options });
+        setTimeout(() => original(found, failed, options), 3000);
+      };
+      if (!keepStatusApi) {
+        Object.defineProperty(Navigator.prototype, 'permissions', { get: () => undefined });
+      }
+    }, statusApi);
+  }
+  const fixes = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __fixes: PositionOptions[] }).__fixes);
+
+  test.beforeEach(async ({ context }) => grantLocation(context));
+
+  for (const { name, statusApi, firstVisit } of [
+    { name: 'a returning guest', statusApi: true, firstVisit: false },
+    {
+      name: 'a returning guest, in a browser without the permission status',
+      statusApi: false,
+      firstVisit: false,
+    },
+    { name: 'a first visit that skips onboarding', statusApi: true, firstVisit: true },
+  ]) {
+    test(`${name} asks the device once and lists the outlets near it`, async ({ page }) => {
+      await slowFixes(page, { statusApi });
+      // A guest stores no position: the splash's checks run on every start.
+      if (!firstVisit) await presetSettings(page, { firstTime: false, userid: '0' });
+      await page.goto('/');
+      if (firstVisit) await page.getByRole('button', { name: 'Skip' }).click();
+      const rows = page.getByTestId('outlet-list').locator('.korv-outlet-row');
+      await expect(rows.first().locator('.korv-outlet-name')).toHaveText('Korvento Vedado', {
+        timeout: 15_000,
+      });
+      await expect(page.getByTestId('place-card')).toContainText('La Habana');
+      const asked = await fixes(page);
+      expect(asked).toHaveLength(1);
+      // The platform may answer from a fix of the last minutes, as after a reload.
+      expect(asked[0]?.maximumAge).toBeGreaterThanOrEqual(60_000);
+    });
+  }
+});
+
+test('location off on a first run: the message, and onboarding once the customer is back with it on', async ({
+  page,
+  context,
+}) => {
+  await grantLocation(context);
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __off: boolean;
+      __asks: number;
+      __shown: DocumentVisibilityState;
+    };
+    w.__off = true;
+    w.__asks = 0;
+    w.__shown = 'visible';
+    // No permission status to read, so the position asked for is what shows the service off.
+    Object.defineProperty(Navigator.prototype, 'permissions', { get: () => undefined });
+    Object.defineProperty(document, 'visibilityState', { get: () => w.__shown });
+    const geo = navigator.geolocation;
+    const original = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (found, failed, options) => {
+      w.__asks += 1;
+      if (!w.__off) return original(found, failed, options);
+      const off = {
+        code: 2,
+        message: '',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      };
+      setTimeout(() => failed?.(off as GeolocationPositionError), 50);
+    };
+  });
+  const goAwayAndBack = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __shown: DocumentVisibilityState };
+      for (const shown of ['hidden', 'visible'] as const) {
+        w.__shown = shown;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+
+  await page.goto('/');
+  await expect(page.getByText(/Location is turned off/)).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  const asks = () => page.evaluate(() => (window as unknown as { __asks: number }).__asks);
+  expect(await asks()).toBe(1);
+  // Back without switching it on: looked at again, and still on the splash.
+  await goAwayAndBack();
+  await expect.poll(asks).toBe(2);
+  await expect(page.getByText(/Location is turned off/).last()).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
+
+  await page.evaluate(() => ((window as unknown as { __off: boolean }).__off = false));
+  await goAwayAndBack();
+  await expect(page.getByText("Let's get started")).toBeVisible();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('outlet-list').locator('.korv-outlet-row').first()).toBeVisible();
+  // The fix that showed it on is the one the outlet list used.
+  expect(await asks()).toBe(3);
 });

@@ -1,8 +1,9 @@
 // Builds the app, then starts the reference back end with the demo data, serving the app
 // from the same origin.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serveBuiltApp } from './serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8080';
@@ -13,18 +14,12 @@ const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vit
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    NODE_ENV: 'development',
-    DATA_DIR: join(root, '.data/demo'),
-    STATIC_DIR: join(root, 'dist'),
-    ...process.env,
-    PORT: port,
-  },
-});
-console.log(`\nOpen http://localhost:${port} (a phone-sized window works best).\n`);
+const { child: server, listening } = serveBuiltApp({ root, port });
+listening.then(
+  (address) => console.log(`\nOpen ${address} (a phone-sized window works best).\n`),
+  // The back end has said why it stopped; its exit ends this process below.
+  () => undefined,
+);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

@@ -405,23 +405,102 @@ describe('loading the cart', () => {
     expect(Constant.selidlist).toEqual(['11']);
   });
 
-  it.each([
-    ['var_array', 'not json'],
-    ['taxdata', '{"id":"1"}'],
-    ['var_array', '[1,2]'],
-  ])('a %s of %s fails the load and leaves the lists as they were', async (column, text) => {
-    await store.addOrderDetail(line({ dishid: '12' }));
+  describe('a row that does not decode', () => {
+    let recordError = vi.fn<CrashReporter['recordError']>();
+
+    /** Rows 1 to 3, the middle one's list column spoiled with `text`. */
+    async function spoiled(column: string, text: string) {
+      recordError = vi.fn<CrashReporter['recordError']>();
+      setPlatform({ crash: { recordError, install: () => () => undefined } });
+      await store.addOrderDetail(line({ dishid: '11', qty: '2' }));
+      await store.addOrderDetail(line({ dishid: '12' }));
+      await store.addOrderDetail(line({ dishid: '13', qty: '3' }));
+      const db = await store.database;
+      await db.update(`UPDATE tblorder SET ${column} = ? WHERE id = 2`, [text]);
+      return (await storedRows())[1];
+    }
+
+    it.each([
+      ['var_array', 'not json'],
+      ['taxdata', '{"id":"1"}'],
+      ['var_array', '[1,2]'],
+      ['taxdata', 'null'],
+    ])(
+      'a %s of %s: the other lines load, the row stays as it is, reported once',
+      async (column, text) => {
+        const bad = await spoiled(column, text);
+        Constant.dishorederlist = [line({ dishid: 'before' })];
+        Constant.selidlist = ['before'];
+
+        expect((await loaded()).map((l) => [l.id, l.dishid])).toEqual([
+          ['1', '11'],
+          ['3', '13'],
+        ]);
+        expect(Constant.selidlist).toEqual(['11', '13']);
+        expect(store.takeUnreadableNotice()).toBe(true);
+        expect(store.takeUnreadableNotice()).toBe(false);
+        // The cart page reads the table each time it is shown: no second report, no new notice.
+        await loaded();
+        expect(store.takeUnreadableNotice()).toBe(false);
+        expect(recordError).toHaveBeenCalledTimes(1);
+        expect(String(recordError.mock.calls[0]?.[0])).toMatch(/Cart row 2/);
+        expect((await storedRows())[1]).toEqual(bad);
+        expect(await store.getCount()).toBe(3);
+      },
+    );
+
+    it('only unreadable rows: memory empties, the rows stay', async () => {
+      await spoiled('var_array', '{');
+      const db = await store.database;
+      await db.update(`UPDATE tblorder SET taxdata = '{' WHERE id <> 2`);
+      Constant.dishorederlist = [line({ dishid: 'before' })];
+      expect(await loaded()).toEqual([]);
+      expect(Constant.selidlist).toEqual([]);
+      expect(await store.getCount()).toBe(3);
+    });
+
+    it('writes to the lines around it go by row id and never reach it', async () => {
+      const bad = await spoiled('var_array', 'not json');
+      const lines = await loaded();
+      // The second line in memory is row 3, the one after the row left out.
+      const third = lines[1];
+      expect(third?.id).toBe('3');
+      expect(await store.updateQty('5', third?.id)).toBe(1);
+      await store.updateItem({
+        ...third,
+        qty: '5',
+        variations: [{ preid: '7', prenm: 'Grande', amount: '1.00', amount_wt: '0.95' }],
+        pre_id: '7',
+      });
+      const added = await store.addOrderDetail(line({ dishid: '14' }));
+      void store.removeItemById(lines[0]?.id);
+      expect(await store.getCount()).toBe(3);
+      const rows = await storedRows();
+      expect(rows.map((r) => [r.id, r.dish_id, r.qty])).toEqual([
+        [2, '12', '1'],
+        [3, '13', '5'],
+        [added, '14', '1'],
+      ]);
+      expect(rows[0]).toEqual(bad);
+      expect((await loaded()).map((l) => l.dishid)).toEqual(['13', '14']);
+      // A dish of its own kind is still counted in the table, so the dialog looks at memory.
+      expect(await store.getNoOcurr('12')).toBe(1);
+    });
+  });
+});
+
+describe('a cart table that went missing', () => {
+  it('is created again when the database opens, with the lines of a later add', async () => {
     await store.addOrderDetail(line());
     const db = await store.database;
-    await db.update(`UPDATE tblorder SET ${column} = ? WHERE id = 2`, [text]);
-    const kept = [line({ dishid: 'before' })];
-    Constant.dishorederlist = kept;
-    Constant.selidlist = ['before'];
+    await db.execute('DROP TABLE tblorder');
+    await store.closeDB();
 
-    await expect(store.getOrderDetail()).rejects.toThrow(/Cart row 2/);
-    expect(kept.map((l) => l.dishid)).toEqual(['before']);
-    expect(Constant.selidlist).toEqual(['before']);
-    expect(await store.getCount()).toBe(2);
+    expect(await store.getCount()).toBe(0);
+    await store.addOrderDetail(line({ dishid: '12' }));
+    expect((await loaded()).map((l) => l.dishid)).toEqual(['12']);
+    const columns = await (await store.database).query('PRAGMA table_info(tblorder)');
+    expect(columns).toHaveLength(27);
   });
 });
 

@@ -59,6 +59,10 @@ export class DBProvider {
   #tail: Promise<unknown> = Promise.resolve();
   // Writes issued so far: a load that sees one issued while it read knows it read too early.
   #writes = 0;
+  // Rows found since the open that do not decode: left out of memory, left as they are in the
+  // table.
+  #unreadable = new Set<string>();
+  #unreadableUntold = false;
 
   private constructor() {}
 
@@ -69,6 +73,7 @@ export class DBProvider {
   }
 
   #open(options: OpenOptions): Promise<SqliteConnection> {
+    this.#unreadable.clear();
     const opening = this.initDB(options);
     // A failed open is not kept: the next use tries again (after the other tab closes, say).
     opening.catch(() => {
@@ -80,14 +85,18 @@ export class DBProvider {
   async initDB(options: OpenOptions = {}): Promise<SqliteConnection> {
     const sqlite = platform.sqlite;
     const path = joinPath(await sqlite.documentsDirectory(), DBProvider.DBName);
-    return sqlite.open(
+    const db = await sqlite.open(
       path,
       DBProvider.DBVersion,
-      async (db) => {
-        await db.execute(createTableStatement());
+      async (created) => {
+        await created.execute(createTableStatement());
       },
       options,
     );
+    // A file whose table went missing (storage damaged or cleared in part) gets it back, or
+    // every cart action would fail for good; on a sound file the statement changes nothing.
+    await db.execute(createTableStatement());
+    return db;
   }
 
   /**
@@ -205,8 +214,10 @@ export class DBProvider {
 
   /**
    * Loads the table, in its order, into `Constant.dishorederlist` and `Constant.selidlist`. An
-   * empty table leaves the lists as they are. Every row is read before the lists change, so a row
-   * that does not decode fails the load without leaving half a cart in memory.
+   * empty table leaves the lists as they are. A row that does not decode is left out of memory
+   * and left in the table as it is: the other lines load, nothing is lost, and
+   * `takeUnreadableNotice` tells the cart page to say so. Every write goes by row id, so a row
+   * left out never shifts a change onto another row.
    */
   async getOrderDetail(): Promise<void> {
     cart.ensureLists();
@@ -219,7 +230,27 @@ export class DBProvider {
       if (writes === this.#writes) break;
     }
     if (rows.length === 0) return;
-    cart.replaceAll(rows.map(lineFromRow));
+    const lines: DishOrderPodo[] = [];
+    for (const row of rows) {
+      try {
+        lines.push(lineFromRow(row));
+      } catch (error) {
+        const id = textOf(row[P.KEY_ID]);
+        if (this.#unreadable.has(id)) continue;
+        // Reported once a run; the page reads the table each time it is shown.
+        this.#unreadable.add(id);
+        this.#unreadableUntold = true;
+        report('getOrderDetail', error);
+      }
+    }
+    cart.replaceAll(lines);
+  }
+
+  /** True once after a load found rows that do not decode and were not yet told of. */
+  takeUnreadableNotice(): boolean {
+    const untold = this.#unreadableUntold;
+    this.#unreadableUntold = false;
+    return untold;
   }
 
   /** Starts deleting every line and completes without waiting for it. */

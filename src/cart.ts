@@ -27,6 +27,9 @@ function lists(): Lists {
   return { lines, ids };
 }
 
+// Told after every load from the table, so the badge follows whoever loaded it.
+const loadListeners = new Set<() => void>();
+
 function isIndexOf(index: number, list: readonly unknown[]): boolean {
   return Number.isInteger(index) && index >= 0 && index < list.length;
 }
@@ -103,5 +106,12 @@ export const cart = {
       lines.push(line);
       ids.push(dishIdOf(line));
     }
+    for (const listener of loadListeners) listener();
+  },
+
+  /** Runs `listener` after every `replaceAll`; returns the way to stop. */
+  onReplaced(listener: () => void): () => void {
+    loadListeners.add(listener);
+    return () => loadListeners.delete(listener);
   },
 };

@@ -41,16 +41,24 @@ export async function newPhoneContext(
   return context;
 }
 
-/** A returning guest: onboarding done, no account, a stored position (see e2e/flows.ts). */
-export async function presetReturningGuest(context: BrowserContext): Promise<void> {
+/**
+ * A returning guest: onboarding done, no account, and (unless `storedPosition` is false) a
+ * stored position (see e2e/flows.ts). The app itself stores none for a guest.
+ */
+export async function presetReturningGuest(
+  context: BrowserContext,
+  { storedPosition = true }: { storedPosition?: boolean } = {},
+): Promise<void> {
   const typed = (v: boolean | string) =>
     JSON.stringify(typeof v === 'boolean' ? { t: 'b', v } : { t: 's', v });
   const values: [string, string][] = [
     ['korvento.firstTime', typed(false)],
     ['korvento.userid', typed('0')],
-    ['korvento.userlat', typed(String(HAVANA.latitude))],
-    ['korvento.userlng', typed(String(HAVANA.longitude))],
   ];
+  if (storedPosition) {
+    values.push(['korvento.userlat', typed(String(HAVANA.latitude))]);
+    values.push(['korvento.userlng', typed(String(HAVANA.longitude))]);
+  }
   await context.addInitScript((pairs) => {
     for (const [k, v] of pairs) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   }, values);

@@ -67,6 +67,16 @@ export function rows(r: Results): Row[] {
     out.push({ figure: 'Warm start (service worker) to the splash, 4× CPU', measured: ms(s.warm.medianMs), goal: '≤ 1000 ms', met: s.warm.medianMs <= 1000 });
     out.push({ figure: 'Returning guest: start to the outlet list', measured: floorText(s.returningToOutlets), goal: '≤ 1.3 × floor', met: s.returningToOutlets.ratio <= 1.3 });
     out.push({ figure: 'Returning guest: outlet tap to the first dish', measured: floorText(s.tapToFirstDish), goal: '≤ 1.3 × floor', met: s.tapToFirstDish.ratio <= 1.3 });
+    const f = s.slowFix;
+    if (f) {
+      const fixes = [...new Set(f.fixesPerRun)].join(' or ');
+      out.push({
+        figure: `Guest start (no stored position) with a ${f.fixMs / 1000} s device fix: start to the outlet list`,
+        measured: `${floorText(f)}; ${fixes} device fix(es) asked for`,
+        goal: 'one device fix',
+        met: f.fixesPerRun.every((n) => n === 1),
+      });
+    }
   }
   const l = r.lighthouse;
   if (l) {
@@ -133,6 +143,12 @@ export function markdown(r: Results): string {
     lines.push(`- Warm start runs: ${s.warm.runsMs.map(ms).join(', ')}.`);
     lines.push(`- Returning guest to the outlet list: ${s.returningToOutlets.runsMs.map(ms).join(', ')}; chain: ${chain(s.returningToOutlets)}.`);
     lines.push(`- Outlet tap to the first dish: ${s.tapToFirstDish.runsMs.map(ms).join(', ')}; chain: ${chain(s.tapToFirstDish)}.`);
+    const f = s.slowFix;
+    if (f) {
+      lines.push(
+        `- Guest with a ${ms(f.fixMs)} device fix to the outlet list: ${f.runsMs.map(ms).join(', ')}; fixes asked for per run: ${f.fixesPerRun.join(', ')}; chain after the fix: ${chain(f)}.`,
+      );
+    }
   }
   const m = r.menu;
   if (m) {
@@ -160,7 +176,7 @@ export function markdown(r: Results): string {
     '- Bytes are of the production build in `dist-bench`, compressed here (gzip level 9, brotli 11; the server sends the build\'s own .br files). "Before the first screen" is the HTML and what it names (entry, preloaded modules, styles, the texts). A first visit has no cart to count, so its database Worker and wasm load after the first screen; a later start, which may have a cart, has them from the service worker.',
   );
   lines.push(
-    '- A floor is the time the network alone needs: the bytes of the needed requests as they crossed the wire, over the down link, plus their round trips. Cold start: the files above in two round trips (the HTML, then all it names at once). Outlet list: the reverse geocoding and then the outlets, one after the other as the screen asks for them. First dish: the menu request.',
+    '- A floor is the time the network alone needs: the bytes of the needed requests as they crossed the wire, over the down link, plus their round trips. Cold start: the files above in two round trips (the HTML, then all it names at once). Outlet list: the reverse geocoding and then the outlets, one after the other as the screen asks for them; with a slow device fix, the one fix first (every fix the page asks for takes that long: the platform\'s own cache of recent positions is not modelled). First dish: the menu request.',
   );
   lines.push(
     '- Times run from navigation start (or from the tap\'s pointerdown) to the first frame in which the element is on screen. CDP cannot slow a Worker\'s CPU, so the database Worker runs at full speed; it gets the network profile through its own emulation.',

@@ -30,6 +30,13 @@ export interface StartupResult {
   warm: Timed;
   returningToOutlets: TimedWithFloor;
   tapToFirstDish: TimedWithFloor;
+  slowFix?: SlowFixResult;
+}
+
+export interface SlowFixResult extends TimedWithFloor {
+  fixMs: number;
+  /** How many positions each run asked the device for. */
+  fixesPerRun: number[];
 }
 
 const SLOW = { network: true, cpu: MOBILE.cpuSlowdown };
@@ -202,6 +209,62 @@ async function returningGuest(browser: Browser, url: string) {
   }
 }
 
+/** How long the device takes for a position in the slow-fix row. */
+export const SLOW_FIX_MS = 3000;
+
+/**
+ * Every position the page asks for arrives `ms` later, and the asks are counted. The platform's
+ * own cache of recent positions is not modelled: each ask costs the full time.
+ */
+function slowDeviceFixes(ms: number): void {
+  const geo = navigator.geolocation;
+  const original = geo.getCurrentPosition.bind(geo);
+  const w = window as unknown as { __fixes: number };
+  w.__fixes = 0;
+  geo.getCurrentPosition = (found, failed, options) => {
+    w.__fixes += 1;
+    setTimeout(() => original(found, failed, options), ms);
+  };
+}
+
+/**
+ * A guest's start (onboarding done, no stored position: the app stores none for a guest) with a
+ * device that takes `SLOW_FIX_MS` for a position, to the outlet list.
+ */
+async function guestWithSlowFix(browser: Browser, url: string): Promise<SlowFixResult> {
+  const context = await newPhoneContext(browser, { geolocation: true });
+  try {
+    await presetReturningGuest(context, { storedPosition: false });
+    await context.addInitScript(slowDeviceFixes, SLOW_FIX_MS);
+    await primeContext(context, url, '[data-testid="outlet-list"] .korv-outlet-row');
+    const runsMs: number[] = [];
+    const floors: Floor[] = [];
+    const fixesPerRun: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const m = await openMeasuredPage(context, SLOW);
+      await m.page.goto(url, { waitUntil: 'commit' });
+      const outlets = await waitForMark(m.page, 'outlets');
+      const start = await m.epoch(0);
+      const listed = await m.epoch(outlets);
+      const network = floorOf(matching(m.net.network(start - 50, listed), OUTLETS_REQUESTS));
+      // The one fix the list cannot do without comes before the requests that need it.
+      const floor = { ...network, floorMs: network.floorMs + SLOW_FIX_MS };
+      const fixes = await m.page.evaluate(() => (window as unknown as { __fixes: number }).__fixes);
+      runsMs.push(outlets);
+      floors.push(floor);
+      fixesPerRun.push(fixes);
+      log(
+        `guest with a ${SLOW_FIX_MS} ms fix ${i + 1}/${RUNS}: outlet list at ${Math.round(outlets)} ms after ${fixes} fix(es) (floor ${Math.round(floor.floorMs)})`,
+      );
+      await m.close();
+      await sleep(BETWEEN_RUNS_MS);
+    }
+    return { ...withFloors(runsMs, floors), fixMs: SLOW_FIX_MS, fixesPerRun };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function measureStartup(
   browser: Browser,
   url: string,
@@ -215,5 +278,10 @@ export async function measureStartup(
   );
   const warm = await within(limit, 'warm starts', warmStarts(browser, url));
   const back = await within(limit, 'returning guest', returningGuest(browser, url));
-  return { cold, coldRequests, warm, ...back };
+  const slowFix = await within(
+    limit + RUNS * 2 * SLOW_FIX_MS,
+    'guest with a slow fix',
+    guestWithSlowFix(browser, url),
+  );
+  return { cold, coldRequests, warm, ...back, slowFix };
 }

@@ -1,3 +1,4 @@
+import { cart } from '../cart';
 import { DBProvider } from '../DBOrder';
 import { platform } from '../platform';
 import { Constant } from '../util/constant';
@@ -17,6 +18,21 @@ export interface AppState {
 }
 
 type Listener = () => void;
+
+/**
+ * The values the menu and the cart page set from the chosen outlet, read back from the settings
+ * where that outlet is kept, so a screen opened without passing the outlet list finds them.
+ */
+async function restoreOutletValues(): Promise<void> {
+  const restId = await KeyConstant.retriveString(KeyConstant.key_rest_id);
+  if (restId === null || restId.trim() === '') return;
+  // A stored id that is not a number: no outlet to restore, which is no reason to stop the start.
+  Constant.shopData ??= await KeyConstant.getOulet().catch(() => null);
+  if (!Constant.shopData) return;
+  const decimals = await KeyConstant.retriveString(KeyConstant.key_decimal_val);
+  if (decimals !== null && decimals !== 'null') Constant.decimal_value ??= decimals;
+  Constant.round_boundry ??= await KeyConstant.retriveString(KeyConstant.key_round_boundry);
+}
 
 function isInUse(error: unknown): boolean {
   return error instanceof Error && error.name === 'DatabaseInUseError';
@@ -38,6 +54,8 @@ export class AppModel {
   readonly ready: Promise<boolean>;
 
   constructor() {
+    // Every load of the table recounts the badge, whichever screen, or the start, loaded it.
+    cart.onReplaced(() => this.increment());
     this.ready = this.getConfig();
   }
 
@@ -71,8 +89,11 @@ export class AppModel {
   }
 
   /**
-   * Reads the theme and restores a cart left from an earlier run. When that fails the app still
-   * starts, light and with an empty cart, and the failure goes to crash reporting.
+   * Reads the theme and restores a cart left from an earlier run, with its badge, and the chosen
+   * outlet's values. Every way into the app passes here (the splash, a sign-in that comes back to
+   * its own page, a reload, a link straight into a screen), so none of them relies on the splash.
+   * When that fails the app still starts, light and with an empty cart, and the failure goes to
+   * crash reporting.
    */
   async getConfig(): Promise<boolean> {
     this.set({ isLoading: true }, false);
@@ -91,6 +112,7 @@ export class AppModel {
         // still opened soon after, which also finds a cart whose marker was lost.
         afterFirstScreen(() => void this.restoreCartLater());
       }
+      await restoreOutletValues();
       this.set({ isLoading: false }, true);
       return true;
     } catch (error) {

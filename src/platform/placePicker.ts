@@ -298,7 +298,7 @@ function show(
       hideResults();
       setStatus(TEXT.locating, true);
       try {
-        const p = await parts.location.getCurrentPosition();
+        const p = await parts.location.getCurrentPosition({ maxAgeMs: 0 });
         if (mine !== turn || finished) return;
         map.setView([p.latitude, p.longitude], PLACE_ZOOM, { animate: false });
         await choose(p.latitude, p.longitude);

@@ -254,6 +254,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       // _getList: the table is the truth; memory follows it.
       const n = await DBProvider.db.getCount();
       if (n >= 1) await DBProvider.db.getOrderDetail();
+      if (DBProvider.db.takeUnreadableNotice()) notice(t('cart_item_unreadable'));
       if (!live.current || seq !== loadSeq.current) return;
       setSignedIn(signed);
       _cal();
@@ -267,7 +268,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       failed(error);
       _cal();
     }
-  }, [outlet, applyCoupon, loadCartOutlet, failed, _cal]);
+  }, [outlet, applyCoupon, loadCartOutlet, failed, _cal, t]);
 
   useEffect(() => {
     if (active) void getData();

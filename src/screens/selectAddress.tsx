@@ -110,7 +110,8 @@ export function SelectAddress() {
       try {
         let position;
         try {
-          position = await platform.location.getCurrentPosition();
+          // The place offered here is where the customer is now, not a few minutes ago.
+          position = await platform.location.getCurrentPosition({ maxAgeMs: 0 });
         } catch (e) {
           Constant.showLog(e);
           return { failed: 'position' };

@@ -37,6 +37,9 @@ export function SplashScreen() {
 
     const checkGPSSettings = async () => {
       if (await platform.location.isLocationServiceEnabled()) {
+        // The outlet list asks for the position next: taken from here, the fix runs while the
+        // next screen loads, and the list shares it instead of waiting for one of its own.
+        platform.location.getCurrentPosition().catch((e: unknown) => Constant.showLog(e));
         await changeScreen();
         return;
       }

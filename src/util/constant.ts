@@ -83,7 +83,10 @@ export class Constant {
   static round_boundry: string | null = null;
   static sel_address: Record<string, unknown> | null = null;
 
-  /** Asks for the current position at high accuracy and stores it as "userlat" and "userlng". */
+  /**
+   * Asks for the current position at high accuracy (a fix of the last few minutes does) and
+   * stores it as "userlat" and "userlng".
+   */
   static async getLocation(): Promise<void> {
     const p = await platform.location.getCurrentPosition();
     Constant.showLog(`Position is latitude: ${p.latitude} longitude: ${p.longitude}`);

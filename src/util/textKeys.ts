@@ -32,6 +32,7 @@ export const textKeys = [
   'cancel_order',
   'canceled',
   'cart',
+  'cart_item_unreadable',
   'cash_on_delivery',
   'change_delivery_datetime',
   'choose_category',
