@@ -394,6 +394,8 @@ test.describe('a guest', () => {
   const bills: {
     title: string;
     outlet: OutletRef;
+    /** The outlet whose menu is open, when it is not the one the lines belong to. */
+    menu?: OutletRef;
     lines: [string, number][];
     amounts: string[];
     rows: string[][];
@@ -452,9 +454,19 @@ test.describe('a guest', () => {
       ],
     },
   ];
+  bills.push(
+    ...bills
+      .filter((b) => b.outlet === VEDADO || b.outlet === VIEJA)
+      .map((b) => ({
+        ...b,
+        title: `${b.title}, opened from another outlet's menu`,
+        menu: b.outlet === VEDADO ? VIEJA : VEDADO,
+      })),
+  );
   for (const b of bills) {
     test(`the bill: ${b.title}`, async ({ page, request }) => {
-      await openOutlet(page, b.outlet);
+      // A cart is billed with its own outlet's rules, whichever outlet's menu is open.
+      await openOutlet(page, b.menu ?? b.outlet);
       await addLines(page, await linesOf(request, b.outlet, b.lines));
       const c = await openCart(page);
       await expect.poll(() => billRows(c)).toEqual(b.rows);
@@ -583,12 +595,13 @@ test.describe('a signed-in customer', () => {
     const viewport = page.viewportSize();
     expect(Math.abs((box?.height ?? 0) - (viewport?.height ?? 0) / 2)).toBeLessThan(2);
 
-    // Closed without a time: a day alone is not a valid choice.
+    // Closed without a time: the day it offered is no choice, and "later" is "now" again.
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
-    await expect(when).toContainText('Date and time:14 Mar 2030');
-    await go.click();
-    await expectNotice(page, 'Please choose a date and time that is still to come.');
+    await expect(when).toContainText('Choose a date and time');
+    await expect(later).toHaveAttribute('aria-checked', 'false');
+    await expect(c.getByTestId('order-now')).toHaveAttribute('aria-checked', 'true');
+    await later.click();
 
     await when.click();
     await days.nth(1).click();
@@ -597,6 +610,15 @@ test.describe('a signed-in customer', () => {
     await times.first().click();
     await expect(sheet).toHaveCount(0);
     await expect(when).toContainText('Date and time:15 Mar 2030 09:00 AM');
+
+    // Another day tapped, then closed by a tap outside: the slot chosen before is back.
+    await when.click();
+    await days.nth(2).click();
+    await expect(sheet.locator('[aria-pressed="true"]')).toHaveCount(1);
+    await page.mouse.click((viewport?.width ?? 0) / 2, 20);
+    await expect(sheet).toHaveCount(0);
+    await expect(when).toContainText('Date and time:15 Mar 2030 09:00 AM');
+    await expect(later).toHaveAttribute('aria-checked', 'true');
 
     // The chosen day tapped again keeps the time; another day clears it.
     await when.click();
@@ -626,6 +648,31 @@ test.describe('a signed-in customer', () => {
     // Ticking "later" again drops the slot that has passed.
     await later.click();
     await expect(when).toContainText('Choose a date and time');
+  });
+
+  test('the kitchen note takes several lines and reaches the hand-over as typed', async ({
+    page,
+    request,
+  }) => {
+    const handOvers = collectHandOvers(page);
+    await openOutlet(page, VEDADO, '3');
+    await addLines(page, await linesOf(request, VEDADO, [['Tostones rellenos', 1]]));
+    const c = await openCart(page);
+    const note = c.getByRole('textbox', { name: 'Any instructions for the kitchen?' }).last();
+    await note.pressSequentially('Sin cebolla');
+    await note.press('Enter');
+    await note.pressSequentially('Bien dorados');
+    await expect(note).toHaveValue('Sin cebolla\nBien dorados');
+    expect(await note.evaluate((el) => el.tagName)).toBe('TEXTAREA');
+    // Both lines are in view: the field grows instead of scrolling one line.
+    await expect
+      .poll(() => note.evaluate((el) => el.scrollHeight <= el.clientHeight + 1))
+      .toBe(true);
+    await c.getByRole('checkbox', { name: 'Pickup' }).click();
+    await c.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/confirm\//);
+    await expect.poll(() => handOvers.length).toBe(1);
+    expect(handOvers[0]).toMatchObject({ note: 'Sin cebolla\nBien dorados' });
   });
 
   test('points pay part of the bill; the hand-over reaches the confirmation screen', async ({

@@ -913,3 +913,166 @@ test('the confirmation and the payment choice are dark and have no axe violation
   await expect(sheet).toHaveCount(0);
   await expect(confirm).toBeVisible();
 });
+
+test.describe("the cart's own outlet and points", () => {
+  /** Leaves the menu for the outlet list and opens another outlet's menu, only browsing. */
+  async function browseOutlet(page: Page, name: string): Promise<void> {
+    await page.getByTestId('outlet-title').last().click();
+    await page
+      .getByTestId('outlet-list')
+      .locator('.korv-outlet-row')
+      .filter({ hasText: name })
+      .locator('.korv-outlet-main')
+      .click();
+    await expect(page.getByTestId('home-tab').last().getByTestId('outlet-title')).toHaveText(name);
+  }
+
+  test("a Vedado cart opened from Habana Vieja's menu is priced and sent with Vedado's rules", async ({
+    page,
+  }) => {
+    const handOvers = collectHandOvers(page);
+    await openOutlet(page, 'Korvento Vedado');
+    await addDish(page, 'Ropa vieja', 2);
+    await browseOutlet(page, 'Korvento Habana Vieja');
+
+    // The newest main screen is Habana Vieja's: 0 decimals, prices without tax, no charge, 5% offer.
+    const main = page.getByTestId('main-screen').last();
+    await main.getByRole('button', { name: 'Cart', exact: true }).click();
+    const c = main.getByTestId('page-1');
+    await expect(c.getByTestId('bill')).toBeVisible();
+    await expect(c.getByTestId('cart-line')).toHaveCount(1);
+    await expect(c.getByTestId('line-amount')).toHaveText('CUP1300.00');
+    await expect(c.getByTestId('bill-packaging')).toContainText('CUP25.00');
+    await expect(c.getByTestId('bill-discount')).toContainText('10% off from CUP 1000');
+    await expect(c.getByTestId('bill-total')).toContainText('CUP1325.00');
+    await expect(c.getByTestId('cart-band')).toContainText('CUP1325.00');
+    await expect(c.getByTestId('schedule')).toBeVisible();
+
+    await c.getByRole('checkbox', { name: 'Pickup' }).click();
+    const confirm = await continueToConfirm(page, c, 'Pay CUP1325.00');
+    const h = last(handOvers);
+    expect(h).toMatchObject({
+      subtot: '1171.18',
+      grand: '1325.00',
+      service_charge: '25.00',
+      pay: '1325.0',
+      dis_amt: 132.5,
+      offer: { name: '10% off from CUP 1000' },
+    });
+    expect(JSON.parse(h.roundingJSON)).toMatchObject({ rounding_id: '1', interval_val: '0.05' });
+    await expect(confirm.getByTestId('line-amount')).toHaveText('CUP1300.00');
+    expect(await billRows(confirm)).toEqual([
+      ['Subtotal', 'CUP1171.18'],
+      ['Impuesto sobre las ventas(10.00%)', 'CUP117.11'],
+      ['Contribución local(1.00%)', 'CUP11.71'],
+      ['Packaging charge', 'CUP25.00'],
+      ['Rounding', 'CUP0.00'],
+      ['Discount (10% off from CUP 1000)', 'CUP132.50'],
+      ['Bill amount', 'CUP1325.00'],
+    ]);
+
+    const lines = await cartLines(page);
+    const replied = page.waitForResponse('**/init_transaction_online_payment_order');
+    await placeOrderButton(confirm).click();
+    await page.getByTestId('place-order').getByRole('button', { name: 'Cash on delivery' }).click();
+    await answer(page, 'Do you want to pay cash on delivery?', 'Yes');
+    const reply = (await (await replied).json()) as Json;
+    await expectOrderDetail(page);
+    const stored = await storedOrder(page, String(reply.order_id));
+    const body = JSON.parse(stored.body) as { order: { details: Json; store: Json } };
+    expect(body.order.store).toEqual({ name: 'Korvento Vedado', merchant_ref_id: '1' });
+    expect(body.order.details).toMatchObject({ total_charges: '25.00', order_total: '1325.00' });
+    const created = String(body.order.details.created);
+    expect(stored.body).toBe(
+      JSON.stringify(expectedBody({ h, lines, isCOD: true, address: null, created })),
+    );
+  });
+
+  test("without its outlet's record the cart says so, sends nothing and tries again", async ({
+    page,
+  }) => {
+    await openOutlet(page, 'Korvento Vedado');
+    await addDish(page, 'Flan de leche');
+    await browseOutlet(page, 'Korvento Habana Vieja');
+    await page.route('**/get_outlet_details', (route) => route.abort('internetdisconnected'));
+    const main = page.getByTestId('main-screen').last();
+    await main.getByRole('button', { name: 'Cart', exact: true }).click();
+    const c = main.getByTestId('page-1');
+    const problem = c.getByTestId('bill-problem');
+    await expect(problem).toContainText('Something went wrong. Please try again later.');
+    await expect(c.getByTestId('bill')).toHaveCount(0);
+    await expect(c.getByTestId('cart-line')).toHaveCount(1);
+    // No amount at the menu outlet's rules while the cart's own are not known.
+    await expect(c.getByTestId('line-amount')).toHaveText('CUP–');
+    await c.getByRole('checkbox', { name: 'Pickup' }).click();
+    await c.getByRole('button', { name: 'Continue' }).click();
+    await expectNotice(page, 'Something went wrong. Please try again later.');
+    await expect(page.getByTestId('points-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('confirm-screen')).toHaveCount(0);
+
+    await page.unroute('**/get_outlet_details');
+    await problem.getByRole('button', { name: 'Try again' }).click();
+    await expect(c.getByTestId('bill-packaging')).toContainText('CUP25.00');
+    await expect(c.getByTestId('bill-total')).toContainText('CUP225.00');
+    await expect(c.getByTestId('line-amount')).toHaveText('CUP200.00');
+    await expect(problem).toHaveCount(0);
+  });
+
+  test('points worth nothing at the outlet’s decimals are never taken', async ({ page }) => {
+    const handOvers = collectHandOvers(page);
+    // Ana's points as the outlet sees them; Habana Vieja counts 20 points to the peso.
+    let points = '5';
+    await page.route('**/get_cust_points', async (route) => {
+      const real = (await (await route.fetch()).json()) as Json;
+      await route.fulfill({ json: { ...real, points } });
+    });
+    await openOutlet(page, 'Korvento Habana Vieja');
+    await addDish(page, 'Tostones rellenos');
+    const c = await openCart(page);
+    await c.getByRole('checkbox', { name: 'Pickup' }).click();
+
+    // 5 points are worth 0.25, which is 0 at no decimals: no question, the whole bill.
+    let confirm = await continueToConfirm(page, c, null);
+    expect(last(handOvers)).toMatchObject({ pointJSON: '', grand: '308', pay: '308.0' });
+    expect((await billRows(confirm)).map(([label]) => label)).not.toContainEqual(
+      expect.stringMatching(/^Redeem points/),
+    );
+    await confirm.getByRole('button', { name: 'Back' }).click();
+
+    // 50 points are worth 2.5: the 40 that buy 2 are redeemed, the other 10 are kept.
+    points = '50';
+    await c.getByRole('button', { name: 'Continue' }).click();
+    const ask = page.getByTestId('points-dialog');
+    await expect(ask).toContainText('You have 40.0 points to redeem on this order.');
+    await ask.getByRole('button', { name: 'Pay CUP306' }).click();
+    confirm = page.getByTestId('confirm-screen');
+    await expect(confirm).toBeVisible();
+    expect(last(handOvers)).toMatchObject({
+      pointJSON: '{"redeem_points":40.0,"redeem_amount":"2","points_per_one_currency":"20"}',
+      pay: '306.0',
+    });
+    expect(await billRows(confirm)).toContainEqual([
+      'Redeem points-40 (CUP1=20 Points)',
+      'CUP2.00',
+    ]);
+    const lines = await cartLines(page);
+    const replied = page.waitForResponse('**/init_transaction_online_payment_order');
+    await placeOrderButton(confirm).click();
+    await page.getByTestId('place-order').getByRole('button', { name: 'Cash on delivery' }).click();
+    await answer(page, 'Do you want to pay cash on delivery?', 'Yes');
+    const reply = (await (await replied).json()) as Json;
+    await expectOrderDetail(page);
+    const stored = await storedOrder(page, String(reply.order_id));
+    const body = JSON.parse(stored.body) as { order: { details: Json } };
+    expect(body.order.details).toMatchObject({
+      payment_type: [{ payment_mode_text: 'loyalty_points', amount: '2.00' }],
+      order_total: '306.00',
+    });
+    const created = String(body.order.details.created);
+    expect(stored.body).toBe(
+      JSON.stringify(
+        expectedBody({ h: last(handOvers), lines, isCOD: true, address: null, created }),
+      ),
+    );
+  });
+});

@@ -168,7 +168,7 @@ test.describe('menu rows', () => {
 });
 
 test.describe('dishes with variations', () => {
-  test("go through the dialog; the same variations in another order set that line's quantity", async ({
+  test("go through the dialog; the same variations in another order add to that line's quantity", async ({
     page,
   }) => {
     await openNearestOutlet(page);
@@ -206,29 +206,39 @@ test.describe('dishes with variations', () => {
     await dialog.getByRole('button', { name: 'Increase Pizza de jamón' }).click();
     await dialog.getByRole('button', { name: 'ADD TO ORDER' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(barBadge(page)).toHaveText('3');
-    await expect.poll(() => qtyOfRows(page)).toEqual([['Pizza de jamón', '3']]);
-    await expect(pizza.getByRole('group', { name: 'Quantity Pizza de jamón' })).toContainText('3');
+    await expect(barBadge(page)).toHaveText('4');
+    await expect.poll(() => qtyOfRows(page)).toEqual([['Pizza de jamón', '4']]);
+    await expect(pizza.getByRole('group', { name: 'Quantity Pizza de jamón' })).toContainText('4');
+
+    // "+" and the same variations at the dialog's quantity 1: one more, never back to 1.
+    await pizza.getByRole('button', { name: 'Increase Pizza de jamón' }).click();
+    await dialog.getByRole('button', { name: 'Mediana CUP120.00' }).click();
+    await dialog.getByRole('button', { name: 'Queso extra CUP60.00' }).click();
+    await dialog.getByRole('button', { name: 'ADD TO ORDER' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(barBadge(page)).toHaveText('5');
+    await expect.poll(() => qtyOfRows(page)).toEqual([['Pizza de jamón', '5']]);
+    await expect(pizza.getByRole('group', { name: 'Quantity Pizza de jamón' })).toContainText('5');
 
     // Another set of variations is another line; the tile shows the sum.
     await pizza.getByRole('button', { name: 'Increase Pizza de jamón' }).click();
     await dialog.getByRole('button', { name: 'Familiar CUP240.00' }).click();
     await dialog.getByRole('button', { name: 'ADD TO ORDER' }).click();
-    await expect(barBadge(page)).toHaveText('4');
+    await expect(barBadge(page)).toHaveText('6');
     await expect
       .poll(() => qtyOfRows(page))
       .toEqual([
-        ['Pizza de jamón', '3'],
+        ['Pizza de jamón', '5'],
         ['Pizza de jamón', '1'],
       ]);
-    await expect(pizza.getByRole('group', { name: 'Quantity Pizza de jamón' })).toContainText('4');
+    await expect(pizza.getByRole('group', { name: 'Quantity Pizza de jamón' })).toContainText('6');
 
     // Closing stores nothing.
     await pizza.getByRole('button', { name: 'Increase Pizza de jamón' }).click();
     await dialog.getByRole('button', { name: 'Aceitunas CUP40.00' }).click();
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(barBadge(page)).toHaveText('4');
+    await expect(barBadge(page)).toHaveText('6');
     expect(await tableRows(page)).toHaveLength(2);
   });
 

@@ -380,19 +380,24 @@ describe('storing from the variation dialog', () => {
       () => undefined,
     );
 
-  it("the same variations in another order set that line's quantity; others make a new line", async () => {
+  it("the same variations in another order add to that line's quantity; others make a new line", async () => {
     await add(pick(31, 32), 1);
     await add(pick(32, 31), 3);
-    expect(memory()).toEqual([['9', '3']]);
+    expect(memory()).toEqual([['9', '4']]);
+    // Adding one unit to a line of 4 never lowers it to 1.
+    await add(pick(31, 32), 1);
+    expect(memory()).toEqual([['9', '5']]);
+    await add(pick(32, 31), 3);
+    expect(memory()).toEqual([['9', '8']]);
     await add(pick(31), 1);
     await add(pick(), 2);
     expect(memory()).toEqual([
-      ['9', '3'],
+      ['9', '8'],
       ['9', '1'],
       ['9', '2'],
     ]);
     expect((await tableRows()).map((r) => [r['qty'], r['pre_id']])).toEqual([
-      ['3', '31,32'],
+      ['8', '31,32'],
       ['1', '31'],
       ['2', '0'],
     ]);

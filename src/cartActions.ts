@@ -3,6 +3,7 @@ import { cart } from './cart';
 import type { DishOrderPodo } from './models/DishOrderPodo';
 import type { Outlet } from './models/outlets';
 import {
+  addedQty,
   dialogLine,
   findIdenticalLine,
   outletFieldsOf,
@@ -316,7 +317,7 @@ export interface DialogStore {
 
 /**
  * Stores the dialog's configuration (`_addItemToCart` of the dialog): in update mode it rewrites
- * the line; in add mode it sets the quantity of an identical line or inserts a new one. Resolves
+ * the line; in add mode it adds to the quantity of an identical line or inserts a new one. Resolves
  * when stored; a failing table write rejects and leaves the in-memory cart as it was.
  */
 export async function storeDialogLine(
@@ -356,8 +357,11 @@ export async function storeDialogLine(
   const same = cart.lineAt(found);
   if (!same) return;
   Constant.showLog('update item');
-  await DBProvider.db.updateQty(line.qty ?? String(qty), same.id ?? null);
+  const total = addedQty(same.qty, qty);
+  if (total === null)
+    throw new BadDishError(`cart line ${textOf(same.id)} has quantity ${textOf(same.qty)}`);
+  await DBProvider.db.updateQty(String(total), same.id ?? null);
   const at = cart.lines().indexOf(same);
-  cart.replaceAt(at >= 0 ? at : found, { ...same, qty: line.qty });
+  cart.replaceAt(at >= 0 ? at : found, { ...same, qty: String(total) });
   recount();
 }

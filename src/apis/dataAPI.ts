@@ -22,11 +22,24 @@ import {
   type ListResult,
 } from './transport';
 
+/** An outlet's two ids, as the outlet-bound requests send them. */
+export interface OutletIds {
+  rest_id: string;
+  rest_uniq_id: string;
+}
+
 /** The chosen outlet's two ids, read in the order they are sent. */
 async function outletFields() {
   return formBody([
     ['rest_unique_id', await requireSetting(KeyConstant.key_rest_uniq_id)],
     ['restaurant_id', await requireSetting(KeyConstant.key_rest_id)],
+  ]);
+}
+
+function fieldsOf(ids: OutletIds) {
+  return formBody([
+    ['rest_unique_id', ids.rest_uniq_id],
+    ['restaurant_id', ids.rest_id],
   ]);
 }
 
@@ -124,13 +137,16 @@ export const dataAPI = {
     });
   },
 
-  /** A bare array becomes the list result; any other object reply is handed over as it is. */
-  getOffers(): Promise<ListResult> {
+  /**
+   * A bare array becomes the list result; any other object reply is handed over as it is. The
+   * chosen outlet's offers, or those of `outlet` (a cart of another outlet).
+   */
+  getOffers(outlet?: OutletIds): Promise<ListResult> {
     return send<ListResult>({
       path: 'get_bill_amt_offer_data',
       banner: 'get offers',
       networkFirst: true,
-      body: outletFields,
+      body: outlet ? () => fieldsOf(outlet) : outletFields,
       logBody: true,
       replyLabel: 'Offer list',
       decode: (reply) => {

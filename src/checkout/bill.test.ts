@@ -263,7 +263,68 @@ describe('pointsSplit', () => {
     [20, 50, 'ten', { redeem: 0, left: 20, redeemAmount: 0, ask: false }],
     [0, 50, 10, { redeem: 0, left: 0, redeemAmount: 0, ask: false }],
   ])('bill %s, points %j, %j per unit', (grand, points, ppoc, split) => {
-    expect(pointsSplit(grand, points, ppoc)).toEqual(split);
+    expect(pointsSplit(grand, points, ppoc, 2)).toEqual(split);
+  });
+
+  // Points worth less than the bill buy whole steps of the outlet's smallest amount.
+  it.each([
+    [
+      'worth 0 at no decimals: none taken',
+      308,
+      5,
+      20,
+      0,
+      { redeem: 0, left: 308, redeemAmount: 0, ask: false },
+    ],
+    [
+      'worth 2.5 at no decimals: 40 of 50 taken for 2',
+      308,
+      50,
+      20,
+      0,
+      { redeem: 40, left: 306, redeemAmount: 2, ask: true },
+    ],
+    [
+      'worth 0.25 at two decimals: all taken',
+      308,
+      5,
+      20,
+      2,
+      { redeem: 5, left: 307.75, redeemAmount: 0.25, ask: true },
+    ],
+    [
+      'worth 0.0049 at two decimals: none taken',
+      30,
+      49,
+      10000,
+      2,
+      { redeem: 0, left: 30, redeemAmount: 0, ask: false },
+    ],
+    [
+      '0.29 × 100 is 29 steps, not 28',
+      30,
+      29,
+      100,
+      2,
+      { redeem: 29, left: 29.71, redeemAmount: 0.29, ask: true },
+    ],
+    ['three decimals', 10, 1, 3, 3, { redeem: 0.999, left: 9.667, redeemAmount: 0.333, ask: true }],
+    [
+      'covering the bill is not cut',
+      307.75,
+      7000,
+      20,
+      0,
+      { redeem: 6155, left: 0, redeemAmount: 307.75, ask: true },
+    ],
+  ])('%s', (_name, grand, points, ppoc, decimals, split) => {
+    const got = pointsSplit(grand, points, ppoc, decimals);
+    expect(got.ask).toBe(split.ask);
+    expect(got.redeem).toBeCloseTo(split.redeem, 9);
+    expect(got.left).toBeCloseTo(split.left, 9);
+    expect(got.redeemAmount).toBe(split.redeemAmount);
+    // The points sent are exactly those whose value is deducted.
+    if (got.ask) expect(got.redeem / Number(ppoc)).toBeCloseTo(got.redeemAmount, 9);
   });
 });
 

@@ -254,26 +254,31 @@ export interface PointsSplit {
 /**
  * Splits the bill between the customer's points and money. `points` and `pointsPerOne` are the
  * points reply's "points" and "points_per_one_currency"; a value that is not a number counts as
- * 0, so the customer is simply not offered points.
+ * 0, so the customer is simply not offered points. Points that do not cover the bill are worth
+ * what they buy at the outlet's `decimals` (rounded down): only the points of that value are
+ * redeemed, and none when it is 0, so no points are taken for an amount that is never deducted.
  */
 export function pointsSplit(
   grandTotal: number,
   points: unknown,
   pointsPerOne: unknown,
+  decimals: number,
 ): PointsSplit {
   const p = parseDouble(textForm(points)) ?? 0;
   const ppoc = parseDouble(textForm(pointsPerOne)) ?? 0;
-  let redeem = 0;
-  let left = grandTotal;
-  if (p > 0 && ppoc !== 0) {
-    const full = grandTotal * ppoc;
-    if (p >= full) {
-      redeem = full;
-      left = 0;
-    } else {
-      redeem = p;
-      left = grandTotal - p / ppoc;
-    }
-  }
-  return { redeem, left, redeemAmount: grandTotal - left, ask: redeem > 0 };
+  const none: PointsSplit = { redeem: 0, left: grandTotal, redeemAmount: 0, ask: false };
+  if (!(p > 0) || ppoc === 0) return none;
+  const full = grandTotal * ppoc;
+  if (p >= full) return { redeem: full, left: 0, redeemAmount: grandTotal, ask: full > 0 };
+  const unit = 10 ** Math.max(0, decimals);
+  // Steps of the smallest amount the outlet writes; toPrecision absorbs 0.29 × 100 = 28.999….
+  const steps = Math.floor(Number(((p / ppoc) * unit).toPrecision(12)));
+  if (!(steps > 0)) return none;
+  const redeemAmount = steps / unit;
+  return {
+    redeem: Math.min(p, (steps * ppoc) / unit),
+    left: grandTotal - redeemAmount,
+    redeemAmount,
+    ask: true,
+  };
 }

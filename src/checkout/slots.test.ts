@@ -4,6 +4,7 @@ import {
   advanceRules,
   checkBeforeContinue,
   clearPassedSlot,
+  closeChooser,
   createDateTime,
   dayList,
   pickDt,
@@ -184,6 +185,30 @@ describe('chooser', () => {
     ['nothing chosen stays so', NO_SLOT, NO_SLOT],
   ])('ticking the scheduled box: %s', (_, before, after) => {
     expect(clearPassedSlot(before, now)).toEqual(after);
+  });
+
+  const dayOnly: ChosenSlot = { ...NO_SLOT, ddt: '2025-06-10', d_date: '10 Jun 2025' };
+  const otherDay: ChosenSlot = { ...NO_SLOT, ddt: '2025-06-12', d_date: '12 Jun 2025' };
+  const picked: ChosenSlot = { ...chosen, dtm: '11:00:00', d_time: '11:00 AM' };
+  it.each([
+    ['a time chosen stands, later stays later', NO_SLOT, picked, 'yes', picked, 'yes'],
+    ['a time chosen stands, now stays now', NO_SLOT, picked, 'no', picked, 'no'],
+    ['nothing chosen before, later: back to now', NO_SLOT, dayOnly, 'yes', NO_SLOT, 'no'],
+    ['nothing chosen before, now stays now', NO_SLOT, dayOnly, 'no', NO_SLOT, 'no'],
+    [
+      'a slot chosen before, another day tapped: the slot is back',
+      chosen,
+      otherDay,
+      'yes',
+      chosen,
+      'yes',
+    ],
+    ['a day alone before, later: back to now', dayOnly, otherDay, 'yes', dayOnly, 'no'],
+  ])('closing the chooser: %s', (_, atOpen, atClose, advance, slot, after) => {
+    expect(closeChooser(atOpen, atClose, advance)).toEqual({
+      chosen: slot,
+      isAdvanceorder: after,
+    });
   });
 });
 

@@ -183,6 +183,23 @@ export function tapTime(
   return { chosen: { ...chosen, dtm: value, d_time: text }, close: true };
 }
 
+/**
+ * The choice once the chooser has closed. Closed with a time chosen, it stands. Closed without
+ * one (the backdrop, Escape, back), the day it preselected or a day tapped is not a choice:
+ * the slot goes back to what it was when the chooser opened, and an order for later that is
+ * then left without a time is an order now again, so "later" never shows without a slot.
+ */
+export function closeChooser(
+  atOpen: ChosenSlot,
+  chosen: ChosenSlot,
+  isAdvanceorder: string,
+): { chosen: ChosenSlot; isAdvanceorder: string } {
+  if (chosen.dtm !== '') return { chosen, isAdvanceorder };
+  const back = atOpen;
+  const later = isAdvanceorder === 'yes' && (back.ddt === '' || back.dtm === '');
+  return { chosen: back, isAdvanceorder: later ? 'no' : isAdvanceorder };
+}
+
 /** On ticking the scheduled box: a chosen day and time that is not after now is cleared. */
 export function clearPassedSlot(chosen: ChosenSlot, now: Date): ChosenSlot {
   if (chosen.ddt === '' || isAfter(chosen.ddt, chosen.dtm, now)) return chosen;

@@ -32,11 +32,19 @@ import {
   type Bill,
   type PointsSplit,
 } from '../checkout/bill';
+import {
+  isOutletOf,
+  otherCartOutlet,
+  pricingOutlet,
+  roundBoundryOf,
+  type CartOutletIds,
+} from '../checkout/cartOutlet';
 import { buildHandOver, outletGate } from '../checkout/handOver';
 import {
   advanceRules,
   checkBeforeContinue,
   clearPassedSlot,
+  closeChooser,
   createDateTime,
   NO_SLOT,
   preselectFirstDay,
@@ -49,7 +57,8 @@ import { useAppModel, useAppModelInstance } from '../models/appContext';
 import type { DishOrderPodo } from '../models/DishOrderPodo';
 import type { Outlet } from '../models/outlets';
 import { platform } from '../platform';
-import { CartItems } from '../ui/cartItemRow';
+import { CartItems, type LineRules } from '../ui/cartItemRow';
+import { TarnBtn } from '../ui/tarnBtn';
 import { CustomUI, CustProgress } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { TimingList } from '../ui/timingList';
@@ -140,7 +149,15 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   // The chosen day and time start empty every time the cart page is made.
   const [chosen, setChosen] = useState<ChosenSlot>(NO_SLOT);
   const [slotLists, setSlotLists] = useState<DateTimeLists | null>(null);
+  // The choice as it was when the chooser opened, to go back to when it closes without a time.
+  const chosenAtOpen = useRef<ChosenSlot>(NO_SLOT);
   const [pointsAsk, setPointsAsk] = useState<PointsAsk | null>(null);
+  // The record of the outlet the lines belong to when it is not the one on the menu, the outlet
+  // whose offers are in `offerList`, and why the cart's outlet could not be had.
+  const [cartOutlet, setCartOutlet] = useState<Outlet | null>(null);
+  const cartOutletRef = useRef<Outlet | null>(null);
+  const [offersFor, setOffersFor] = useState<string | null>(null);
+  const [rulesProblem, setRulesProblem] = useState<string | null>(null);
   const pointsModal = useRef<HTMLIonModalElement>(null);
   const pointsChoice = useRef<(() => void) | null>(null);
 
@@ -150,9 +167,20 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   // One continue step or dish lookup at a time: a second tap while one runs is dropped.
   const busy = useRef(false);
 
-  const decimals = outletDecimals(outlet);
-  const serviceCharge = outlet.delivery_charges;
-  const { advanceAllowed, advanceDays } = advanceRules(outlet);
+  // The cart is priced with the rules of the outlet its lines belong to, not the menu's.
+  const lines = cart.lines();
+  const pricing = pricingOutlet(lines, outlet, cartOutlet);
+  const rulesOf = pricing ?? outlet;
+  const decimals = outletDecimals(rulesOf);
+  const serviceCharge = rulesOf.delivery_charges;
+  const { advanceAllowed, advanceDays } = advanceRules(pricing);
+  // The menu's outlet keeps its rounding in the settings; another outlet's comes with its record.
+  const roundBoundry =
+    pricing === outlet ? Constant.round_boundry : pricing ? roundBoundryOf(pricing) : null;
+  const lineRules: LineRules = {
+    decimals,
+    withoutTax: rulesOf.show_item_price_without_tax === 'true',
+  };
   const currency = Constant.currency;
 
   useEffect(() => {
@@ -178,8 +206,8 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   );
 
   const applyCoupon = useCallback(
-    async (seq: number) => {
-      const result = await dataAPI.getOffers();
+    async (seq: number, other: CartOutletIds | null) => {
+      const result = await dataAPI.getOffers(other ?? undefined);
       if (!live.current || seq !== loadSeq.current) return;
       let offers: unknown[] = [];
       if (result.success === 1) offers = result.data ?? [];
@@ -188,8 +216,30 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       else if (result.success !== undefined && result.message)
         void CustomUI.customAlert('Sorry', result.message);
       setOfferList(offers);
+      setOffersFor(other ? other.rest_id : textForm(outlet.id));
       setLoading(false);
       _cal();
+    },
+    [outlet, t, _cal],
+  );
+
+  /** The record of the cart's outlet when it is not the menu's; false when it cannot be had. */
+  const loadCartOutlet = useCallback(
+    async (seq: number, other: CartOutletIds): Promise<boolean> => {
+      setRulesProblem(null);
+      if (isOutletOf(cartOutletRef.current, other.rest_id)) return true;
+      const detail = await dataAPI.getOutletDetail(other.rest_id);
+      if (!live.current || seq !== loadSeq.current) return false;
+      if (isOutletOf(detail, other.rest_id)) {
+        cartOutletRef.current = detail;
+        setCartOutlet(detail);
+        return true;
+      }
+      const offline = detail.message === Constant.api_no_net_msg;
+      setRulesProblem(t(offline ? 'api_no_net_msg' : 'api_catch_error_msg'));
+      setLoading(false);
+      _cal();
+      return false;
     },
     [t, _cal],
   );
@@ -208,14 +258,17 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       if (!live.current || seq !== loadSeq.current) return;
       setSignedIn(signed);
       _cal();
-      await applyCoupon(seq);
+      const other = otherCartOutlet(cart.lines(), outlet);
+      if (other && !(await loadCartOutlet(seq, other))) return;
+      if (!other) setRulesProblem(null);
+      await applyCoupon(seq, other);
     } catch (error) {
       if (!live.current || seq !== loadSeq.current) return;
       setLoading(false);
       failed(error);
       _cal();
     }
-  }, [outlet, applyCoupon, failed, _cal, t]);
+  }, [outlet, applyCoupon, loadCartOutlet, failed, _cal, t]);
 
   useEffect(() => {
     if (active) void getData();
@@ -312,9 +365,12 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
     }
     const at = positionOf(line);
     if (at < 0) return;
+    // The changed line keeps its own outlet and is priced at that outlet's decimals.
+    const lineOutlet = pricingOutlet(cart.lines(), outlet, cartOutletRef.current);
+    if (!lineOutlet) return notice(rulesProblem ?? t('sorry_try_again'));
     const stored = await openVariationDialog({
       item: reply,
-      currentOutlet: outlet,
+      currentOutlet: lineOutlet,
       isUpdate: true,
       updatePOS: at,
     });
@@ -367,10 +423,11 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
     const lists = createDateTime(
       new Date(),
       advanceDays,
-      outlet.outlet_opening_timing,
-      outlet.outlet_closing_timing,
+      rulesOf.outlet_opening_timing,
+      rulesOf.outlet_closing_timing,
     );
     if (lists.dtlist1.length === 0) return;
+    chosenAtOpen.current = chosen;
     setChosen((c) => preselectFirstDay(c, lists));
     setSlotLists(lists);
   };
@@ -386,7 +443,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   ) => {
     const taxes = setTax(cart.lines());
     if (!taxes.ok) return notice(t('sorry_try_again'));
-    const handOver: ConfirmScreenArgs = buildHandOver({
+    const handOver = buildHandOver({
       total,
       redeemPoints,
       redeemAmount,
@@ -400,11 +457,12 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       isAdvanceorder,
       ddt: chosen.ddt,
       dtm: chosen.dtm,
-      roundBoundry: Constant.round_boundry,
+      roundBoundry,
     });
     Constant.showLog('===Confirm hand-over===');
     Constant.showLog(handOver);
-    nav.push('confirm', handOver);
+    const args: ConfirmScreenArgs = { ...handOver, lineRules };
+    nav.push('confirm', args);
   };
 
   const _getPoints = async (bill: Bill) => {
@@ -437,20 +495,26 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
     }
     if (gate !== 'go') return;
     const pointsPerOne = reply.points_per_one_currency;
-    const split = pointsSplit(bill.grandTotal, reply.points, pointsPerOne);
+    const split = pointsSplit(bill.grandTotal, reply.points, pointsPerOne, decimals);
     if (split.ask) setPointsAsk({ bill, split, pointsPerOne });
     else _redirectToConfirmScreen(bill, bill.grandTotal, 0, 0, pointsPerOne);
   };
 
-  const lines = cart.lines();
-  const calResult = cal(lines, serviceCharge, offerList);
+  // Offers of another outlet than the one pricing the cart never apply.
+  const offers = pricing && offersFor === textForm(pricing.id) ? offerList : [];
+  const calResult = pricing ? cal(lines, serviceCharge, offers) : null;
   const taxResult = setTax(lines);
-  const bill = calResult.ok ? calResult.bill : null;
-  const subTotal = calResult.ok ? calResult.bill.subTotal : calResult.subTotal;
-  const grandTotal = calResult.ok ? calResult.bill.grandTotal : calResult.grandTotal;
+  const bill = calResult?.ok ? calResult.bill : null;
+  const subTotal = !calResult ? null : calResult.ok ? calResult.bill.subTotal : calResult.subTotal;
+  const grandTotal = !calResult
+    ? null
+    : calResult.ok
+      ? calResult.bill.grandTotal
+      : calResult.grandTotal;
 
   const onContinue = () => {
     if (busy.current || loading) return;
+    if (!pricing) return notice(rulesProblem ?? t('sorry_try_again'));
     const problem = checkBeforeContinue({ deliveryType, isAdvanceorder, ...chosen }, new Date());
     if (problem) return notice(t(problem));
     if (!bill) return notice(t('sorry_try_again'));
@@ -504,7 +568,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
         <span>{t('bill_amount')}</span>
         <span>{money(grandTotal)}</span>
       </div>
-      {!calResult.ok || !taxResult.ok ? (
+      {!calResult?.ok || !taxResult.ok ? (
         <p className="korv-bill-error" role="alert">
           {t('sorry_try_again')}
         </p>
@@ -541,6 +605,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
                 <CartItems
                   key={line.id ?? `i${index}`}
                   line={line}
+                  rules={pricing ? lineRules : null}
                   isEditable
                   clickInc={() => clickInc(line)}
                   clickDec={() => clickDec(line)}
@@ -554,6 +619,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
                 value={note}
                 onChange={setNote}
                 label={t('any_instruction')}
+                multiLine
                 keyboardKind="text"
                 keyboardAction="done"
               />
@@ -614,7 +680,14 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
               </section>
             ) : null}
             {loading ? <CustProgress label="Loading offers" /> : null}
-            {billCard}
+            {pricing ? (
+              billCard
+            ) : rulesProblem ? (
+              <section className="korv-cart-card korv-bill" role="alert" data-testid="bill-problem">
+                <p className="korv-bill-error">{rulesProblem}</p>
+                <TarnBtn text={t('try_again')} action={() => void getData()} />
+              </section>
+            ) : null}
           </div>
         )}
       </IonContent>
@@ -649,7 +722,12 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
         lists={slotLists}
         chosen={chosen}
         onChange={setChosen}
-        onClose={() => setSlotLists(null)}
+        onClose={() => {
+          setSlotLists(null);
+          const next = closeChooser(chosenAtOpen.current, chosen, isAdvanceorder);
+          setChosen(next.chosen);
+          setIsAdvanceorder(next.isAdvanceorder === 'yes' ? 'yes' : 'no');
+        }}
       />
       <IonModal
         ref={pointsModal}
@@ -693,7 +771,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
                     b,
                     split.left,
                     split.redeem,
-                    b.grandTotal - split.left,
+                    split.redeemAmount,
                     pointsPerOne,
                   ),
                 );

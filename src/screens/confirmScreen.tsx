@@ -20,7 +20,7 @@ import { DBProvider } from '../DBOrder';
 import type { DishOrderPodo } from '../models/DishOrderPodo';
 import { useAppModelInstance } from '../models/appContext';
 import { platform } from '../platform';
-import { CartItems } from '../ui/cartItemRow';
+import { CartItems, type LineRules } from '../ui/cartItemRow';
 import { Redirect } from '../ui/redirect';
 import { CustomUI } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
@@ -43,15 +43,18 @@ import { useNav, useNavArgs } from './navigation';
 import type { AddressRecord, SelectAddressArgs } from './selectAddress';
 import './confirm.css';
 
-/** The confirmation screen is opened with the cart screen's hand-over record. */
-export type ConfirmScreenArgs = HandOver;
+/**
+ * The confirmation screen is opened with the cart screen's hand-over record, and how the cart's
+ * outlet shows its line amounts.
+ */
+export type ConfirmScreenArgs = HandOver & { lineRules?: LineRules };
 
 /** The order's confirmation: opened by the cart screen's continue step. */
 export function ConfirmScreen() {
   const args = useNavArgs<ConfirmScreenArgs>();
   // After a page reload the hand-over is gone: start over from the splash.
   if (!args) return <Redirect to="/" />;
-  return <ConfirmOrder handOver={args} />;
+  return <ConfirmOrder handOver={args} lineRules={args.lineRules} />;
 }
 
 // The confirmation lists the lines read-only: their actions do nothing.
@@ -67,7 +70,7 @@ async function intentKey(fingerprint: string): Promise<string> {
   return intent.key;
 }
 
-function ConfirmOrder({ handOver: h }: { handOver: HandOver }) {
+function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRules?: LineRules }) {
   const { t } = useTexts();
   const nav = useNav();
   const appModel = useAppModelInstance();
@@ -239,6 +242,7 @@ function ConfirmOrder({ handOver: h }: { handOver: HandOver }) {
               <CartItems
                 key={`${line.id ?? ''}-${i}`}
                 line={line}
+                rules={lineRules}
                 isEditable={false}
                 clickInc={nothing}
                 clickDec={nothing}

@@ -9,8 +9,19 @@ import { DishPicture } from './dishPicture';
 import { TarnQty } from './tarnQty';
 import './cart.css';
 
+/** How the cart's outlet shows line amounts: its decimals, and prices with or without tax. */
+export interface LineRules {
+  decimals: number;
+  withoutTax: boolean;
+}
+
 export interface CartItemsProps {
   line: DishOrderPodo;
+  /**
+   * The rules of the outlet the line belongs to; the open outlet's when not given, and null
+   * while they are not known (no amount is shown rather than one at another outlet's rules).
+   */
+  rules?: LineRules | null;
   isEditable: boolean;
   clickInc: () => void;
   clickDec: () => void;
@@ -26,14 +37,15 @@ export function variationsText(line: DishOrderPodo): string | null {
 }
 
 /**
- * The line's amount: the unit price (without tax when the open outlet shows prices so) times the
- * quantity, with the cart's decimals. A value that does not read is shown as it came rather than
+ * The line's amount: the unit price (without tax when the line's outlet shows prices so) times
+ * the quantity, with that outlet's decimals. A value that does not read is shown as it came rather than
  * as a made-up amount.
  */
-export function lineAmountText(line: DishOrderPodo): string {
-  const withoutTax = Constant.shopData?.show_item_price_without_tax === 'true';
+export function lineAmountText(line: DishOrderPodo, rules?: LineRules | null): string {
+  if (rules === null) return `${Constant.currency}–`;
+  const withoutTax = rules?.withoutTax ?? Constant.shopData?.show_item_price_without_tax === 'true';
   const unitText = (withoutTax ? line.price_without_tax : line.price) ?? '';
-  const decimals = parseWhole(Constant.decimal_value ?? '') ?? 2;
+  const decimals = rules?.decimals ?? parseWhole(Constant.decimal_value ?? '') ?? 2;
   const unit = parseDouble(unitText);
   const qty = parseWhole(line.qty ?? '');
   if (unit === null || qty === null) return `${Constant.currency}${unitText}`;
@@ -51,6 +63,7 @@ function own(action: () => void) {
 /** One cart line, followed by a divider. The whole row is tappable (`clickUpdate`). */
 export function CartItems({
   line,
+  rules,
   isEditable,
   clickInc,
   clickDec,
@@ -76,7 +89,7 @@ export function CartItems({
         <strong className="korv-cart-name">{name}</strong>
         {variations ? <span className="korv-cart-vars">{variations}</span> : null}
         <span className="korv-cart-amount" data-testid="line-amount">
-          {lineAmountText(line)}
+          {lineAmountText(line, rules)}
         </span>
       </span>
     </>

@@ -1,3 +1,4 @@
+import { roundBoundryOf } from '../checkout/cartOutlet';
 import type { Outlet } from '../models/outlets';
 import { platform } from '../platform';
 import { Constant } from './constant';
@@ -76,11 +77,7 @@ export class KeyConstant {
 
   /** The rounding settings record, members in this order, as compact JSON. */
   static roundBoundryJson(outlet: Outlet): string {
-    return JSON.stringify({
-      val_interval: outlet.interval_number ?? null,
-      rule_tag: outlet.rounding_tag ?? null,
-      rounding_id: outlet.rounding_id ?? null,
-    });
+    return roundBoundryOf(outlet);
   }
 
   static async saveOutletInfo(outlet: Outlet, count: number): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DishOrderPodo } from '../../models/DishOrderPodo';
 import {
+  addedQty,
   choose,
   decimalsOf,
   dialogLine,
@@ -144,6 +145,16 @@ describe('identical line', () => {
     const lines = [line('11', '3'), line('11', '7,3'), line('11', '3,7')];
     expect(findIdenticalLine(lines, '11', '3,7')).toBe(1);
     expect(findIdenticalLine(lines, '11', '8')).toBe(-1);
+  });
+
+  it.each([
+    ['one more on a line of 3', '3', 1, 4],
+    ['two more on a line of 1', '1', 2, 3],
+    ['a large line', '99', 1, 100],
+    ['a quantity that does not read', 'x', 1, null],
+    ['no quantity', null, 1, null],
+  ])('adding to an identical line: %s', (_name, held, dialogQty, total) => {
+    expect(addedQty(held, dialogQty)).toBe(total);
   });
 });
 

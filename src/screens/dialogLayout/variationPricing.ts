@@ -239,6 +239,15 @@ export function findIdenticalLine(
   return lines.findIndex((line) => isIdenticalLine(line, dishid, preId));
 }
 
+/**
+ * The quantity of an identical line after the add action: the dialog's quantity comes on top of
+ * what the line holds, so adding never lowers it. Null when the line's quantity does not read.
+ */
+export function addedQty(lineQty: string | null | undefined, dialogQty: number): number | null {
+  const held = parseWhole(lineQty ?? '');
+  return held === null ? null : held + dialogQty;
+}
+
 /** The outlet values a line copies. */
 export function outletFieldsOf(
   outlet: Outlet | null | undefined,
