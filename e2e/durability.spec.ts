@@ -140,8 +140,8 @@ const model = {
   dialogAdd(m: Model, dish: string, ids: readonly string[], qty: number): Model {
     const pre = ids.join(',');
     const same = m.lines.findIndex((l) => identical(l, dish, pre));
-    // An identical line takes the dialog's quantity; it keeps its own pre_id.
-    if (same >= 0) return changeLine(m, same, (l) => ({ ...l, qty }));
+    // An identical line gets the dialog's quantity on top of its own; it keeps its own pre_id.
+    if (same >= 0) return changeLine(m, same, (l) => ({ ...l, qty: l.qty + qty }));
     return { ...m, lines: [...m.lines, { dish, vars: [...ids], qty, pre }] };
   },
   setQty: (m: Model, at: number, qty: number): Model => changeLine(m, at, (l) => ({ ...l, qty })),
@@ -1181,7 +1181,7 @@ test.describe('the cart follows the model', () => {
       ['menu add', 'hide', 0, []],
       ['menu plus', 'drop', 0, []],
       ['cart plus', 'hide', 2, []],
-      // the same variations in another order: the identical line takes the dialog's quantity
+      // the same variations in another order: the identical line adds the dialog's quantity
       ['dialog add', 'drop', 0, [3, 1]],
       ['dialog add', 'hide', 1, [1]],
     ];
