@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { useAppModel } from './models/appContext';
 import { platform } from './platform';
-import { applyUpdate } from './platform/serviceWorker';
 import { AppRoutes } from './screens/routes';
 import { OtherTabScreen } from './screens/otherTabScreen';
 import {
@@ -30,7 +29,8 @@ export function offerNewVersion(): void {
       showActionNotice(
         texts.translate('new_version_ready') ?? '',
         texts.translate('reload') ?? '',
-        () => void applyUpdate(),
+        // Already loaded: it is what found the new version.
+        () => void import('./platform/serviceWorker').then((sw) => sw.applyUpdate()),
       ),
     )
     // Overlays that cannot load (offline): the new version is used from the next start.

@@ -9,7 +9,6 @@ import { MyApp, offerNewVersion } from './MyApp';
 import { DBProvider } from './DBOrder';
 import { installDevHooks } from './devHooks';
 import { buildSettings } from './util/buildSettings';
-import { registerServiceWorker } from './platform/serviceWorker';
 import { prefetchLaterScreens, whenPastSplash } from './prefetch';
 import { preloadOverlays } from './ui/tarnCustom';
 import { afterFirstScreen } from './util/idle';
@@ -46,11 +45,17 @@ createRoot(root).render(
 void appModel.ready.then(() => {
   preloadOverlays();
   void whenPastSplash().then(prefetchLaterScreens);
-  afterFirstScreen(() =>
-    registerServiceWorker({
-      onUpdateReady: offerNewVersion,
-      // The cart's last writes land and the database is let go before the page reloads.
-      beforeReload: () => DBProvider.db.closeDB(),
-    }),
-  );
+  // The worker's code is fetched only then: nothing before the first screen needs it.
+  afterFirstScreen(() => {
+    void import('./platform/serviceWorker')
+      .then(({ registerServiceWorker }) =>
+        registerServiceWorker({
+          onUpdateReady: offerNewVersion,
+          // The cart's last writes land and the database is let go before the page reloads.
+          beforeReload: () => DBProvider.db.closeDB(),
+        }),
+      )
+      // Offline before the shell was cached: the next start registers it.
+      .catch(() => undefined);
+  });
 });

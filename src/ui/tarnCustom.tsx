@@ -5,7 +5,6 @@ import { platform } from '../platform';
 import { Constant } from '../util/constant';
 import { useTexts } from '../util/applocalizations';
 import { TarnBtn } from './tarnBtn';
-import { keepToastsAboveBottomBars } from './toastFloor';
 
 let defined: Promise<void> | null = null;
 
@@ -18,9 +17,12 @@ function defineOverlays(): Promise<void> {
     import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components/ion-loading.js'),
     import('@ionic/core/components/ion-toast.js'),
+    // No toast can show before its element is defined, so its placement comes with it.
+    import('./toastFloor'),
   ])
-    .then((elements) => {
-      for (const element of elements) element.defineCustomElement();
+    .then(([alert, loading, toast, floor]) => {
+      for (const element of [alert, loading, toast]) element.defineCustomElement();
+      floor.keepToastsAboveBottomBars();
     })
     .catch((error: unknown) => {
       // Offline before the shell was cached: the next use tries again.
@@ -59,8 +61,6 @@ if (typeof document !== 'undefined') {
     setTimeout(() => showPageIfNoOverlay(closing), 0);
   });
 }
-
-keepToastsAboveBottomBars();
 
 export function preloadOverlays(): void {
   defineOverlays().catch(() => undefined);
