@@ -407,7 +407,7 @@ test.describe('order detail and push messages', () => {
     await expect(detail(page).getByTestId('order-driver')).toContainText('Driver');
   });
 
-  test('the pickup track has four steps and stops at food ready for a dispatched order', async ({
+  test('the pickup track stops at food ready for a dispatched order; a message during a load loads again', async ({
     page,
     request,
     backend,
@@ -424,17 +424,36 @@ test.describe('order detail and push messages', () => {
       const reply = await route.fetch();
       await route.fulfill({ response: reply, json: { ...(await reply.json()), status: '5' } });
     });
+    const dispatched = page.waitForResponse('**/get_customer_order_detail');
     await pullDown(page, detail(page));
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await dispatched;
     await expect
       .poll(() => track(page))
       .toEqual(['order_placed*', 'preparing*', 'food_ready*', 'delivered']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.unroute('**/get_customer_order_detail');
 
+    // A pull-down's reply, read before the order moves on, is held until the message about that
+    // move has come: the detail loads again after it rather than keep the older reply.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    await page.route('**/get_customer_order_detail', async (route) => {
+      if (++asked > 1) return route.continue();
+      const reply = await route.fetch();
+      await held;
+      await route.fulfill({ response: reply });
+    });
+    await pullDown(page, detail(page));
+    await expect.poll(() => asked).toBe(1);
+    const seen = (await events(page)).length;
     await advance(request, backend, order.order_id);
+    await expect.poll(async () => (await events(page)).length).toBeGreaterThan(seen);
+    release();
     await expect
       .poll(() => track(page))
       .toEqual(['order_placed*', 'preparing*', 'food_ready*', 'delivered*']);
+    expect(asked).toBe(2);
   });
 
   test('a message about another order only notifies; one about this order reloads it', async ({

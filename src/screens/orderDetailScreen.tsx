@@ -93,6 +93,9 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const progress = useRef<OverlayHandle | null>(null);
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const pulling = useRef(false);
+  // A reload asked for while a load runs (a push about this order): that load may have been
+  // answered before the change, so another follows it.
+  const again = useRef(false);
   useSettleOnLeave();
 
   const toast = (text: string) => void CustomUI.showToast(text).present();
@@ -115,12 +118,21 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     // Completing a refresher that is not refreshing leaves it stuck.
     if (pulling.current) void refresher.current?.complete();
     pulling.current = false;
-    if (alive.current) setReply(answer);
+    if (!alive.current) return;
+    setReply(answer);
+    if (again.current) {
+      again.current = false;
+      loaded.current = false;
+      void getData();
+    }
   };
 
   /** Loads the order again, as a pull-down does. */
   const reload = () => {
-    if (busy.current) return;
+    if (busy.current) {
+      again.current = true;
+      return;
+    }
     loaded.current = false;
     void getData();
   };
