@@ -168,6 +168,17 @@ export async function tapOutlet(page: Page, name: string): Promise<void> {
     .tap();
 }
 
+/** A start in a new page up to the outlet list: its time and the floor of the requests it waited for. */
+async function startToOutlets(context: BrowserContext, url: string) {
+  const m = await openMeasuredPage(context, SLOW);
+  await m.page.goto(url, { waitUntil: 'commit' });
+  const outlets = await waitForMark(m.page, 'outlets');
+  const start = await m.epoch(0);
+  const listed = await m.epoch(outlets);
+  const floor = floorOf(matching(m.net.network(start - 50, listed), OUTLETS_REQUESTS));
+  return { m, outlets, floor };
+}
+
 async function returningGuest(browser: Browser, url: string) {
   const context = await newPhoneContext(browser, { geolocation: true });
   try {
@@ -178,12 +189,7 @@ async function returningGuest(browser: Browser, url: string) {
     const toDish: number[] = [];
     const toDishFloors: Floor[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const m = await openMeasuredPage(context, SLOW);
-      await m.page.goto(url, { waitUntil: 'commit' });
-      const outlets = await waitForMark(m.page, 'outlets');
-      const start = await m.epoch(0);
-      const listed = await m.epoch(outlets);
-      const f1 = floorOf(matching(m.net.network(start - 50, listed), OUTLETS_REQUESTS));
+      const { m, outlets, floor: f1 } = await startToOutlets(context, url);
       await tapOutlet(m.page, NEAREST_OUTLET);
       const dish = await waitForMark(m.page, 'dish');
       const tap = (await m.marks()).pointerdown ?? dish;
@@ -241,12 +247,7 @@ async function guestWithSlowFix(browser: Browser, url: string): Promise<SlowFixR
     const floors: Floor[] = [];
     const fixesPerRun: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const m = await openMeasuredPage(context, SLOW);
-      await m.page.goto(url, { waitUntil: 'commit' });
-      const outlets = await waitForMark(m.page, 'outlets');
-      const start = await m.epoch(0);
-      const listed = await m.epoch(outlets);
-      const network = floorOf(matching(m.net.network(start - 50, listed), OUTLETS_REQUESTS));
+      const { m, outlets, floor: network } = await startToOutlets(context, url);
       // The one fix the list cannot do without comes before the requests that need it.
       const floor = { ...network, floorMs: network.floorMs + SLOW_FIX_MS };
       const fixes = await m.page.evaluate(() => (window as unknown as { __fixes: number }).__fixes);
