@@ -210,3 +210,46 @@ export function orderBody(
 }
 
 export const VEDADO = { id: 1, uniq: 'KV-HAB-VED', name: 'Korvento Vedado' };
+
+export interface SocketServer extends TestServer {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  /** POST over the socket to /ledgerhub/public/<path>: a form for a record, a JSON text for a string. */
+  post: (
+    path: string,
+    body: Record<string, string> | string,
+    headers?: Record<string, string>,
+  ) => Promise<Reply & { headers: Headers }>;
+}
+
+/** The server listening on a free loopback port, for tests that go over a real socket. */
+export async function listenServer(extra: Partial<ServerOptions> = {}): Promise<SocketServer> {
+  const s = await startServer(extra);
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = s.app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  const post: SocketServer['post'] = async (path, body, headers = {}) => {
+    const isForm = typeof body !== 'string';
+    const res = await fetch(`${url}/ledgerhub/public/${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': isForm
+          ? 'application/x-www-form-urlencoded'
+          : 'application/json; charset=utf-8',
+        'brand-id': BRAND,
+        ...headers,
+      },
+      body: isForm ? new URLSearchParams(body).toString() : body,
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Left as text: the test says what it expected.
+    }
+    return { status: res.status, body: parsed, headers: res.headers };
+  };
+  return { ...s, url, post };
+}
