@@ -15,6 +15,7 @@ import { registerDevRoutes } from './routes/dev.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerOutletRoutes } from './routes/outlets.ts';
 import { seedBigCatalogue, seedDatabase } from './seed.ts';
+import { WebPushSender, type WebPushSettings } from './webpush.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite file; a fresh database is created and seeded when it holds none. */
@@ -32,6 +33,8 @@ export interface ServerOptions {
   /** Dishes of the generated benchmark outlet to make when it does not exist yet (0: none). */
   bigCatalogue?: number;
   logger?: boolean;
+  /** VAPID keys and subject: status messages then also go out as Web Push. */
+  webPush?: WebPushSettings;
 }
 
 const RESERVED = ['/ledgerhub', '/ledgeruploads', '/dev', '/v2.12'];
@@ -53,7 +56,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: true,
   });
-  const push = new PushHub();
+  const push = new PushHub(
+    options.webPush
+      ? new WebPushSender(options.webPush, (line) =>
+          options.logger ? app.log.warn(line) : console.warn(line),
+        )
+      : null,
+  );
   const stepSeconds = options.demoTimers ? Math.max(0.05, options.stepSeconds ?? 20) : null;
   const ctx: Ctx = { db, push, stepSeconds, dev: options.dev };
 
@@ -167,6 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    // Sends under way may still forget a gone subscription.
+    await push.drain();
     db.close();
   });
   return app;

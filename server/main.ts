@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { reportOrigins } from './security.ts';
+import { webPushFromEnv } from './webpush.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -13,6 +14,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = env.HOST?.trim() || '127.0.0.1';
 const dev = env.NODE_ENV !== 'production';
 const big = env.BIG_CATALOGUE?.trim();
+const webPush = webPushFromEnv(env);
+if (webPush.error) {
+  console.error(webPush.error);
+  process.exit(1);
+}
 
 const app = await buildServer({
   dataDir: resolve(env.DATA_DIR?.trim() || resolve(root, '.data')),
@@ -25,6 +31,7 @@ const app = await buildServer({
   bigCatalogue:
     big === undefined || big === '' || big === '0' ? 0 : big === '1' ? 5000 : Number(big) || 0,
   logger: env.LOG === '1' || env.LOG === 'true',
+  webPush: webPush.settings,
 });
 
 await app.listen({ port, host });
