@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { openDb } from './db.ts';
 import { RawJson, envelope, sendJson } from './http.ts';
 import { registerImageRoutes } from './images.ts';
+import { Limits, type LimitOptions } from './limits.ts';
 import { advanceOrder, dueOrders } from './orders.ts';
 import { PushHub } from './push.ts';
 import { registerAccountRoutes } from './routes/account.ts';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   connectOrigins?: readonly string[];
   /** Dishes of the generated benchmark outlet to make when it does not exist yet (0: none). */
   bigCatalogue?: number;
+  /** Per-client limits of the customer look-ups (see limits.ts for the defaults). */
+  limits?: Partial<LimitOptions>;
   logger?: boolean;
 }
 
@@ -55,7 +58,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const push = new PushHub();
   const stepSeconds = options.demoTimers ? Math.max(0.05, options.stepSeconds ?? 20) : null;
-  const ctx: Ctx = { db, push, stepSeconds, dev: options.dev };
+  const limits = new Limits(options.limits);
+  const ctx: Ctx = { db, push, stepSeconds, dev: options.dev, limits };
 
   // Bodies: forms (the app's encoding), JSON kept as the raw text it came as, anything else as text.
   app.removeAllContentTypeParsers();
