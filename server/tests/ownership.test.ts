@@ -70,20 +70,46 @@ describe('what a request names belongs to the customer it names', () => {
       restaurant_id: String(must(row).rest_id),
       rest_unique_id: must(row).rest_unique_id,
     };
+    // The same phone number is another customer under the second brand; Carlos is only there.
+    const idThere = async (phone: string) =>
+      String(
+        (
+          (
+            await s.post(
+              'check_phone_no',
+              { country_code: '+53', phone_no: phone },
+              {
+                'brand-id': OTHER_BRAND,
+              },
+            )
+          ).body as { user: { id: number } }
+        ).user.id,
+      );
+    const anaThere = await idThere('52345678');
+    const carlos = await idThere('55678901');
+    const carlosOrders = await s.post(
+      'get_customer_orders',
+      { cust_id: carlos, page_no: '1', type: 'past' },
+      { 'brand-id': OTHER_BRAND },
+    );
+    const theirs = must((carlosOrders.body as { order_id: number }[])[0]).order_id;
     const cases: [string, Record<string, string>, string?][] = [
       ['another customer', { ...own, cust_id: String(LUIS.id) }],
       ['another outlet', { ...own, restaurant_id: '2', rest_unique_id: 'KV-HAB-VIE' }],
       ['an outlet id with another outlet’s code', { ...own, rest_unique_id: 'KV-HAB-VIE' }],
       ['an unknown order', { ...own, order_id: '999999' }],
-      ['the order under another brand', own, OTHER_BRAND],
+      ['the order under another brand', { ...own, cust_id: anaThere }, OTHER_BRAND],
+      ['another brand’s order', { ...own, order_id: String(theirs) }],
+      [
+        'another brand’s order at its outlet',
+        { ...own, order_id: String(theirs), restaurant_id: '5', rest_unique_id: 'SC-CMG-REP' },
+      ],
     ];
     for (const path of ['get_customer_order_detail', 'reorder_details']) {
       for (const [what, fields, brand] of cases) {
         const r = await s.post(path, fields, brand ? { 'brand-id': brand } : {});
         expect(r.status, `${path}: ${what}`).toBe(200);
-        expect((r.body as { success: number }).success, `${path}: ${what}`).toBe(0);
-        if (path === 'get_customer_order_detail' && brand === undefined)
-          expect(r.body, `${path}: ${what}`).toEqual(NOT_FOUND);
+        expect(r.body, `${path}: ${what}`).toEqual(NOT_FOUND);
       }
       const mine = await s.post(path, own);
       expect(JSON.stringify(mine.body), path).toContain(String(must(row).rest_unique_id));
