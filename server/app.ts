@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { openDb } from './db.ts';
 import { RawJson, envelope, sendJson } from './http.ts';
 import { registerImageRoutes } from './images.ts';
+import { Limits, type LimitOptions } from './limits.ts';
 import { advanceOrder, dueOrders } from './orders.ts';
 import { PushHub } from './push.ts';
 import { registerAccountRoutes } from './routes/account.ts';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   connectOrigins?: readonly string[];
   /** Dishes of the generated benchmark outlet to make when it does not exist yet (0: none). */
   bigCatalogue?: number;
+  /** Per-client limits of the customer look-ups (see limits.ts for the defaults). */
+  limits?: Partial<LimitOptions>;
   logger?: boolean;
   /** VAPID keys and subject: status messages then also go out as Web Push. */
   webPush?: WebPushSettings;
@@ -64,7 +67,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : null,
   );
   const stepSeconds = options.demoTimers ? Math.max(0.05, options.stepSeconds ?? 20) : null;
-  const ctx: Ctx = { db, push, stepSeconds, dev: options.dev };
+  const limits = new Limits(options.limits);
+  const ctx: Ctx = { db, push, stepSeconds, dev: options.dev, limits };
 
   // Bodies: forms (the app's encoding), JSON kept as the raw text it came as, anything else as text.
   app.removeAllContentTypeParsers();

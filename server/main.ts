@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { limitsFromEnv } from './limits.ts';
 import { reportOrigins } from './security.ts';
 import { webPushFromEnv } from './webpush.ts';
 
@@ -30,6 +31,7 @@ const app = await buildServer({
   stepSeconds: Number(env.DEMO_STEP_SECONDS ?? '20') || 20,
   bigCatalogue:
     big === undefined || big === '' || big === '0' ? 0 : big === '1' ? 5000 : Number(big) || 0,
+  limits: limitsFromEnv(env),
   logger: env.LOG === '1' || env.LOG === 'true',
   webPush: webPush.settings,
 });
