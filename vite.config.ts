@@ -1,7 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicByScreen, precompress, startupHints } from './scripts/vite-plugins.ts';
+import {
+  developmentDefaultsWarning,
+  ionicByScreen,
+  precompress,
+  startupHints,
+} from './scripts/vite-plugins.ts';
 
 const apiPort = process.env.API_PORT ?? '8787';
 const backEnd = `http://127.0.0.1:${apiPort}`;
@@ -60,6 +65,7 @@ export default defineConfig({
           /^\/ledgerhub\//,
           /^\/ledgeruploads\//,
           /^\/dev\//,
+          /^\/geocode\//,
           /^\/v2\.12\//,
         ],
         importScripts: ['/sw-extra.js'],
@@ -71,6 +77,7 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     precompress(),
+    developmentDefaultsWarning(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -98,6 +105,7 @@ export default defineConfig({
       '/ledgerhub': backEnd,
       '/ledgeruploads': backEnd,
       '/dev': backEnd,
+      '/geocode': backEnd,
       '/v2.12': backEnd,
     },
   },

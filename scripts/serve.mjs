@@ -29,6 +29,8 @@ export function serveBuiltApp({
     stdio: ['inherit', 'pipe', 'pipe'],
     env: {
       NODE_ENV: 'development',
+      // The demo signs in and sends order messages through them.
+      DEV_SERVICES: 'on',
       DATA_DIR: join(root, '.data/demo'),
       STATIC_DIR: join(root, 'dist'),
       ...env,

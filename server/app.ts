@@ -13,6 +13,7 @@ import { PushHub } from './push.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import type { Ctx } from './routes/common.ts';
 import { registerDevRoutes } from './routes/dev.ts';
+import { registerGeocodeRoutes } from './routes/geocode.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerOutletRoutes } from './routes/outlets.ts';
 import { seedBigCatalogue, seedDatabase } from './seed.ts';
@@ -21,7 +22,7 @@ import { WebPushSender, type WebPushSettings } from './webpush.ts';
 export interface ServerOptions {
   /** Folder of the SQLite file; a fresh database is created and seeded when it holds none. */
   dataDir: string;
-  /** Development mode: the /dev services and the Graph-compatible profile are served. */
+  /** The /dev services and the Graph-compatible profile are served (DEV_SERVICES=on). */
   dev: boolean;
   /** The built app, served at "/" with a fallback to index.html; skipped when it does not exist. */
   staticDir?: string;
@@ -40,7 +41,7 @@ export interface ServerOptions {
   webPush?: WebPushSettings;
 }
 
-const RESERVED = ['/ledgerhub', '/ledgeruploads', '/dev', '/v2.12'];
+const RESERVED = ['/ledgerhub', '/ledgeruploads', '/dev', '/v2.12', '/geocode'];
 
 function under(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
@@ -88,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOutletRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
+  registerGeocodeRoutes(app);
   if (options.dev) registerDevRoutes(app, ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { limitsFromEnv } from './limits.ts';
+import { devServicesOn } from './routes/dev.ts';
 import { reportOrigins } from './security.ts';
 import { webPushFromEnv } from './webpush.ts';
 
@@ -13,7 +14,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const host = env.HOST?.trim() || '127.0.0.1';
-const dev = env.NODE_ENV !== 'production';
+let dev = false;
+try {
+  dev = devServicesOn(env);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
 const big = env.BIG_CATALOGUE?.trim();
 const webPush = webPushFromEnv(env);
 if (webPush.error) {
