@@ -5,6 +5,8 @@ import { dishOf, EMPTY, PAST_ORDER } from './model';
 import { expectModel, type Hooks, type TestWindow } from './snapshot';
 import { instrument, openVedado, reload } from './driver';
 
+// The past order every test reorders from, and the start and reset of a session.
+
 const ANA = { id: '1', name: 'Ana García', email: 'ana.garcia@korvento.cu', phone: '52345678' };
 
 /** Places Ana's pickup order at Korvento Vedado through the back end and completes it. */
