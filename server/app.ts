@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { appPageHeaders } from './security';
+import { appPageHeaders, isSourceMap, workerCspOf } from './security';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -19,6 +19,8 @@ import { seedBigCatalogue, seedDatabase } from './seed.ts';
 export interface ServerOptions {
   /** Folder of the SQLite file; a fresh database is created and seeded when it holds none. */
   dataDir: string;
+  /** Create `dataDir` when it does not exist (otherwise a missing folder stops the start). */
+  createDataDir?: boolean;
   /** Development mode: the /dev services and the Graph-compatible profile are served. */
   dev: boolean;
   /** The built app, served at "/" with a fallback to index.html; skipped when it does not exist. */
@@ -41,7 +43,7 @@ function under(path: string, prefix: string): boolean {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db, fresh } = openDb(options.dataDir);
+  const { db, fresh } = openDb(options.dataDir, { create: options.createDataDir });
   if (fresh) seedDatabase(db, { bigCatalogue: options.bigCatalogue });
   else if (options.bigCatalogue && options.bigCatalogue > 0) {
     const has = db.prepare("SELECT 1 FROM outlets WHERE rest_unique_id = 'KV-HAB-MIR-BIG'").get();
@@ -89,11 +91,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // The build writes .br and .gz beside its text files and the wasm: slow phone networks get
       // them compressed, at no cost per request.
       preCompressed: true,
+      allowedPath: (path) => !isSourceMap(path),
       setHeaders(res, sent) {
         // A precompressed file stands for its plain name: judge by that name.
         const path = sent.replace(/\.(br|gz)$/, '');
         if (/\.html$|[\\/](sw|registerSW)\.js$|\.webmanifest$/.test(path))
           res.header('Cache-Control', 'no-cache');
+        const workerCsp = workerCspOf(path);
+        if (workerCsp !== null) res.header('Content-Security-Policy', workerCsp);
         if (path.endsWith('.html'))
           for (const [name, value] of Object.entries(pageHeaders)) res.header(name, value);
         else if (/-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path))

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { DataDirError } from './db.ts';
 import { reportOrigins } from './security.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -16,6 +17,8 @@ const big = env.BIG_CATALOGUE?.trim();
 
 const app = await buildServer({
   dataDir: resolve(env.DATA_DIR?.trim() || resolve(root, '.data')),
+  // Only the default folder is made here; a named one that is missing is a mistake to report.
+  createDataDir: !env.DATA_DIR?.trim(),
   dev,
   staticDir: resolve(env.STATIC_DIR?.trim() || resolve(root, 'dist')),
   demoTimers: env.DEMO_TIMERS !== 'off',
@@ -25,6 +28,10 @@ const app = await buildServer({
   bigCatalogue:
     big === undefined || big === '' || big === '0' ? 0 : big === '1' ? 5000 : Number(big) || 0,
   logger: env.LOG === '1' || env.LOG === 'true',
+}).catch((err: unknown) => {
+  if (!(err instanceof DataDirError)) throw err;
+  console.error(`Cannot start: ${err.message}`);
+  process.exit(1);
 });
 
 await app.listen({ port, host });
