@@ -48,7 +48,8 @@ export function workerCspOf(path: string): string | null {
 
 /**
  * Source maps stay in the build for crash reports but are not served: they would hand out the
- * app's whole source. Checked on the decoded path, with a precompressed copy's ending too.
+ * app's whole source. The static files check both the path asked for and the file found, so
+ * an encoded or precompressed spelling gets none either.
  */
 export function isSourceMap(path: string): boolean {
   return /\.map(\.(br|gz))?$/i.test(path);
