@@ -19,8 +19,6 @@ import { seedBigCatalogue, seedDatabase } from './seed.ts';
 export interface ServerOptions {
   /** Folder of the SQLite file; a fresh database is created and seeded when it holds none. */
   dataDir: string;
-  /** Create `dataDir` when it does not exist (otherwise a missing folder stops the start). */
-  createDataDir?: boolean;
   /** Development mode: the /dev services and the Graph-compatible profile are served. */
   dev: boolean;
   /** The built app, served at "/" with a fallback to index.html; skipped when it does not exist. */
@@ -43,7 +41,7 @@ function under(path: string, prefix: string): boolean {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db, fresh } = openDb(options.dataDir, { create: options.createDataDir });
+  const { db, fresh } = openDb(options.dataDir);
   if (fresh) seedDatabase(db, { bigCatalogue: options.bigCatalogue });
   else if (options.bigCatalogue && options.bigCatalogue > 0) {
     const has = db.prepare("SELECT 1 FROM outlets WHERE rest_unique_id = 'KV-HAB-MIR-BIG'").get();

@@ -400,11 +400,11 @@ function cacheStatements(db: Db): void {
 }
 
 /**
- * Opens (or creates) the database file in `dataDir`, which must exist and be writable unless
- * `create` is set; a `DataDirError` when it cannot be used.
+ * Opens (or creates) the database file in `dataDir`, a folder that must exist and be writable;
+ * a `DataDirError` when it cannot be used.
  */
-export function openDb(dataDir: string, opts: { create?: boolean } = {}): OpenedDb {
-  checkDataDir(dataDir, opts);
+export function openDb(dataDir: string): OpenedDb {
+  checkDataDir(dataDir);
   const db = new Database(join(dataDir, DB_FILE));
   cacheStatements(db);
   db.pragma('journal_mode = WAL');

@@ -1,10 +1,22 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
-import { DataDirError } from './db.ts';
+import { checkDataDir, DataDirError } from './db.ts';
 import { reportOrigins } from './security.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
+
+// One line naming the folder, not a stack from the first write. Only the default folder is made
+// here: a named one that is missing is a mistake (say, a volume that is not mounted).
+try {
+  checkDataDir(resolve(env.DATA_DIR?.trim() || resolve(root, '.data')), {
+    create: !env.DATA_DIR?.trim(),
+  });
+} catch (err) {
+  if (!(err instanceof DataDirError)) throw err;
+  console.error(`Cannot start: ${err.message}`);
+  process.exit(1);
+}
 
 const port = Number(env.PORT ?? '8787');
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -17,8 +29,6 @@ const big = env.BIG_CATALOGUE?.trim();
 
 const app = await buildServer({
   dataDir: resolve(env.DATA_DIR?.trim() || resolve(root, '.data')),
-  // Only the default folder is made here; a named one that is missing is a mistake to report.
-  createDataDir: !env.DATA_DIR?.trim(),
   dev,
   staticDir: resolve(env.STATIC_DIR?.trim() || resolve(root, 'dist')),
   demoTimers: env.DEMO_TIMERS !== 'off',
@@ -28,10 +38,6 @@ const app = await buildServer({
   bigCatalogue:
     big === undefined || big === '' || big === '0' ? 0 : big === '1' ? 5000 : Number(big) || 0,
   logger: env.LOG === '1' || env.LOG === 'true',
-}).catch((err: unknown) => {
-  if (!(err instanceof DataDirError)) throw err;
-  console.error(`Cannot start: ${err.message}`);
-  process.exit(1);
 });
 
 await app.listen({ port, host });
