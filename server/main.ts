@@ -1,7 +1,9 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { checkDataDir, DataDirError } from './db.ts';
+import { limitsFromEnv } from './limits.ts';
 import { reportOrigins } from './security.ts';
+import { webPushFromEnv } from './webpush.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -26,6 +28,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = env.HOST?.trim() || '127.0.0.1';
 const dev = env.NODE_ENV !== 'production';
 const big = env.BIG_CATALOGUE?.trim();
+const webPush = webPushFromEnv(env);
+if (webPush.error) {
+  console.error(webPush.error);
+  process.exit(1);
+}
 
 const app = await buildServer({
   dataDir: resolve(env.DATA_DIR?.trim() || resolve(root, '.data')),
@@ -37,7 +44,9 @@ const app = await buildServer({
   stepSeconds: Number(env.DEMO_STEP_SECONDS ?? '20') || 20,
   bigCatalogue:
     big === undefined || big === '' || big === '0' ? 0 : big === '1' ? 5000 : Number(big) || 0,
+  limits: limitsFromEnv(env),
   logger: env.LOG === '1' || env.LOG === 'true',
+  webPush: webPush.settings,
 });
 
 await app.listen({ port, host });

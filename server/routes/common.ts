@@ -9,6 +9,7 @@ import {
   sendJson,
   type Fields,
 } from '../http.ts';
+import type { Limits } from '../limits.ts';
 import type { PushHub } from '../push.ts';
 
 export interface Ctx {
@@ -17,6 +18,8 @@ export interface Ctx {
   /** Seconds between demo steps, or null when the demo timer is off. */
   stepSeconds: number | null;
   dev: boolean;
+  /** Per-client limits of the customer look-ups. */
+  limits: Limits;
 }
 
 export interface Call {
