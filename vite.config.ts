@@ -71,6 +71,9 @@ export default defineConfig({
         importScripts: ['/sw-extra.js'],
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
+        // Workbox would name its map in sw.js even for hidden maps; the service worker sends no
+        // crash reports, so it needs none.
+        sourcemap: false,
         clientsClaim: false,
         skipWaiting: false,
       },
@@ -83,7 +86,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Maps stay in the build for crash reports; no file points at them and the server refuses them.
+    sourcemap: 'hidden',
     // One stylesheet, loaded with the page: a screen whose code is split off then needs no style
     // download of its own when it opens, so it opens offline too (see src/prefetch.ts).
     cssCodeSplit: false,

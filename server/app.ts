@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { appPageHeaders } from './security';
+import { appPageHeaders, isSourceMap, workerCspOf } from './security';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -104,11 +104,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // The build writes .br and .gz beside its text files and the wasm: slow phone networks get
       // them compressed, at no cost per request.
       preCompressed: true,
+      allowedPath: (path) => !isSourceMap(path),
       setHeaders(res, sent) {
         // A precompressed file stands for its plain name: judge by that name.
         const path = sent.replace(/\.(br|gz)$/, '');
         if (/\.html$|[\\/](sw|registerSW)\.js$|\.webmanifest$/.test(path))
           res.header('Cache-Control', 'no-cache');
+        const workerCsp = workerCspOf(path);
+        if (workerCsp !== null) res.header('Content-Security-Policy', workerCsp);
         if (path.endsWith('.html'))
           for (const [name, value] of Object.entries(pageHeaders)) res.header(name, value);
         else if (/-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path))

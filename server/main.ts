@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { checkDataDir, DataDirError } from './db.ts';
 import { limitsFromEnv } from './limits.ts';
 import { devServicesOn } from './routes/dev.ts';
 import { reportOrigins } from './security.ts';
@@ -7,6 +8,18 @@ import { webPushFromEnv } from './webpush.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
+
+// One line naming the folder, not a stack from the first write. Only the default folder is made
+// here: a named one that is missing is a mistake (say, a volume that is not mounted).
+try {
+  checkDataDir(resolve(env.DATA_DIR?.trim() || resolve(root, '.data')), {
+    create: !env.DATA_DIR?.trim(),
+  });
+} catch (err) {
+  if (!(err instanceof DataDirError)) throw err;
+  console.error(`Cannot start: ${err.message}`);
+  process.exit(1);
+}
 
 const port = Number(env.PORT ?? '8787');
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
