@@ -356,8 +356,8 @@ function checkPayment(p: ParsedOrder, own: string): void {
 }
 
 /**
- * An order for later: the day and time must be one of the slots the app offers for the outlet.
- * The slots are those offered `graceMs` ago, so a slot chosen shortly before it passed, or before
+ * An order for later: the day and time must be one of the slots the app offers for the outlet,
+ * now or at any moment of the last `graceMs`, so a slot chosen shortly before it passed, or before
  * midnight moved the days on, still stands.
  */
 export function checkSlot(o: OutletRow, pickupAt: string, at: Date, graceMs: number): void {
@@ -368,8 +368,8 @@ export function checkSlot(o: OutletRow, pickupAt: string, at: Date, graceMs: num
   const [day = '', time = ''] = pickupAt.trim().split(' ');
   const moment = slotMoment(day, time);
   if (!moment) refuse('The pickup or delivery time is not valid.');
-  if (!dayList(chosenBy, advanceDays).values.includes(day))
-    refuse(`${o.name} takes orders at most ${advanceDays} days ahead.`);
+  const days = [...dayList(chosenBy, advanceDays).values, ...dayList(at, advanceDays).values];
+  if (!days.includes(day)) refuse(`${o.name} takes orders at most ${advanceDays} days ahead.`);
   const slots = timeSlots(chosenBy, outlet.outlet_opening_timing, outlet.outlet_closing_timing);
   const clock = time.length === 5 ? `${time}:00` : time;
   if (!slots.values.includes(clock))
