@@ -104,7 +104,11 @@ export function expectedOrder(
   let redeemPoints = 0;
   let redeemAmount = 0;
   if (p.redeemText !== '') {
-    const split = pointsSplit(bill.grandTotal, customerPoints, o.points_per_one_currency, decimals);
+    // The app splits on the balance it was last told, which may be below today's (a cancel gave
+    // points back since): any balance the customer has will do, the stated one at most.
+    const stated = Number(textForm(record(p.redeemText)?.redeem_points));
+    const balance = Number.isFinite(stated) ? Math.min(customerPoints, stated) : customerPoints;
+    const split = pointsSplit(bill.grandTotal, balance, o.points_per_one_currency, decimals);
     if (!split.ask)
       refuse(`No points can be redeemed on this order: ${customerPoints} points available.`);
     total = split.left;

@@ -230,6 +230,17 @@ describe('the back end prices every order itself', () => {
     expect(orderCount()).toBe(orders);
   });
 
+  it('takes points split on a lower balance than the customer has now, and takes only those', async () => {
+    setPoints(ana.id, 500);
+    const seen = { ...(await pointsReply(ana.id)), points: 50 };
+    const r = await s.post(
+      PLACE,
+      orderBody(ana, vedado, [{ dish: dish('Flan de leche'), qty: 1 }], { redeem: seen }),
+    );
+    expect(r.body.success).toBe(1);
+    expect(pointsOf(ana.id)).toBe(450);
+  });
+
   it('takes "paid" when the points pay the whole bill, and takes the points with the order', async () => {
     setPoints(ana.id, 5000);
     const body = orderBody(ana, vedado, [{ dish: dish('Flan de leche'), qty: 1 }], {
