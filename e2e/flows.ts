@@ -1,4 +1,11 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+import {
+  dishesOf,
+  orderBody,
+  pricedOutlet,
+  VEDADO as SERVER_VEDADO,
+  type TestServer,
+} from '../server/tests/helpers';
 import { expect } from './fixtures';
 
 declare global {
@@ -239,4 +246,37 @@ export async function expectClearOf(above: Locator, below: readonly Locator[]): 
       box.x + box.width <= a.x;
     expect(apart, `${JSON.stringify(a)} overlaps ${JSON.stringify(box)}`).toBe(true);
   }
+}
+
+/**
+ * An order body for Ana at Korvento Vedado with the amounts the back end works out: built with the
+ * app's own bill rules from the back end's menu and offers, as the app would send it.
+ */
+export async function vedadoOrderBody(
+  request: APIRequestContext,
+  backendUrl: string,
+  lines: readonly { dish: number | string; qty: number }[],
+  opts: { delivery?: boolean } = {},
+): Promise<string> {
+  const form: TestServer['form'] = async (path, fields) => {
+    const r = await request.post(`${backendUrl}/ledgerhub/public/${path}`, {
+      headers: { 'brand-id': 'korv375' },
+      form: fields,
+    });
+    return { status: r.status(), body: await r.json() };
+  };
+  const s = { form } as TestServer;
+  const outlet = await pricedOutlet(s, SERVER_VEDADO);
+  const menu = await dishesOf(s, SERVER_VEDADO.id, SERVER_VEDADO.uniq);
+  const ana = { id: 1, name: 'Ana García', email: 'ana.garcia@korvento.cu', phone_no: '52345678' };
+  return orderBody(
+    ana,
+    outlet,
+    lines.map((l) => {
+      const dish = menu.find((d) => String(d.dishid) === String(l.dish));
+      if (!dish) throw new Error(`no dish ${l.dish} on the menu`);
+      return { dish, qty: l.qty };
+    }),
+    { delivery: opts.delivery },
+  );
 }

@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { DISMISSALS, dismissTop, hooks, presetSettings, pullDown, setting, VEDADO } from './flows';
+import {
+  DISMISSALS,
+  dismissTop,
+  hooks,
+  presetSettings,
+  pullDown,
+  setting,
+  vedadoOrderBody,
+  VEDADO,
+} from './flows';
 
 declare global {
   interface Window {
@@ -9,8 +18,6 @@ declare global {
     __events?: string[];
   }
 }
-
-const ANA = { id: 1, name: 'Ana García', email: 'ana.garcia@korvento.cu', phone_no: '52345678' };
 
 interface Line {
   dish: number;
@@ -39,71 +46,14 @@ async function placeOrder(
   backend: Backend,
   opts: { delivery?: boolean; lines?: Line[] } = {},
 ): Promise<{ order_id: number; order_no: string }> {
-  const lines = opts.lines ?? [TOSTONES];
-  const total = lines.reduce((s, l) => s + Number(l.price), 0).toFixed(2);
-  const subtotal = lines.reduce((s, l) => s + Number(l.priceWithoutTax), 0).toFixed(2);
-  const body = {
-    customer: {
-      id: String(ANA.id),
-      address: opts.delivery ? 'Apto 4B, Calle 23 No. 356, Vedado, La Habana' : '',
-      phone: ANA.phone_no,
-      name: ANA.name,
-      email: ANA.email,
-      latitude: opts.delivery ? '23.1367' : '',
-      longitude: opts.delivery ? '-82.3838' : '',
-      distance: '',
-    },
-    order: {
-      items: lines.map((l) => ({
-        merchant_id: String(l.dish),
-        title: l.name,
-        quantity: String(l.qty),
-        price_per_dish: l.perDish,
-        price: l.price,
-        price_per_dish_without_tax: l.perDishWithoutTax,
-        price_without_tax: l.priceWithoutTax,
-        taxes_data: null,
-        offer_id: '0',
-        discount: '0',
-        options_to_add: null,
-      })),
-      details: {
-        channel: 'customer_app',
-        created: String(Date.now()),
-        delivery_type: opts.delivery ? 'delivery' : 'takeaway',
-        discount: '0',
-        offer_id: '0',
-        bill_amt_discount: '0',
-        order_comment: '',
-        order_payment_status: 'unpaid',
-        order_state: 'Placed',
-        order_subtotal: subtotal,
-        order_total: total,
-        redeem_points: '',
-        rounding_json: JSON.stringify({ rounding_id: '1', cash_rounding: 0.0 }),
-        payment_type: '',
-        taxes_data: [
-          { tax_id: '1', tax_value: '2.00', tax_per: '10', tax_name: 'Impuesto sobre las ventas' },
-        ],
-        token: '',
-        total_charges: '25.00',
-        total_taxes: '2.00',
-        txn_id: '',
-        id: '',
-        is_advance_order: 'no',
-        delivery_pickup_datetime: ' ',
-        is_cod: 'yes',
-        app_name: 'customer_app',
-        payment_gateway: '',
-      },
-      store: { name: 'Korvento Vedado', merchant_ref_id: '1' },
-    },
-  };
+  const body = await vedadoOrderBody(request, backend.url, opts.lines ?? [TOSTONES], {
+    delivery: opts.delivery,
+  });
   const reply = await request.post(
     `${backend.url}/ledgerhub/public/init_transaction_online_payment_order`,
     {
       headers: { 'brand-id': 'korv375', 'content-type': 'application/json; charset=utf-8' },
-      data: JSON.stringify(body),
+      data: body,
     },
   );
   const json = (await reply.json()) as { success: number; order_id: number; order_no: string };
@@ -371,7 +321,7 @@ test.describe('order detail and push messages', () => {
 
     await expect(detail(page)).toContainText('Order type: DELIVERY');
     await expect(detail(page).getByTestId('bill-subtotal')).toHaveText('SubtotalCUP252.25');
-    await expect(detail(page).getByTestId('bill-pay')).toHaveText('PayCUP280.00');
+    await expect(detail(page).getByTestId('bill-pay')).toHaveText('PayCUP305.00');
     await expect(detail(page).getByTestId('order-address')).toContainText('Apto 4B');
     await expect(detail(page).getByTestId('payment-notice')).toHaveText('Cash on delivery');
     expect(await track(page)).toEqual([
@@ -702,10 +652,10 @@ test.describe('cancel and reorder', () => {
           dish: 19,
           name: 'Agua mineral',
           qty: 1,
-          price: '90.00',
-          priceWithoutTax: '90.00',
-          perDish: '90.00',
-          perDishWithoutTax: '90.00',
+          price: '80.00',
+          priceWithoutTax: '80.00',
+          perDish: '80.00',
+          perDishWithoutTax: '80.00',
         },
       ],
     });
@@ -715,7 +665,7 @@ test.describe('cancel and reorder', () => {
     await openDetail(page, 'past', order.order_no);
     await expect(detail(page).getByTestId('order-item')).toHaveText([
       /Jugo de guayabax2CUP240\.00/,
-      /Agua mineralx1CUP90\.00/,
+      /Agua mineralx1CUP80\.00/,
     ]);
     await expect(detail(page).getByTestId('order-item-count')).toHaveText('2 items');
 
@@ -743,8 +693,8 @@ test.describe('cancel and reorder', () => {
       {
         dish_id: '19',
         qty: '1',
-        price: '90.0',
-        price_without_tax: '90.0',
+        price: '80.0',
+        price_without_tax: '80.0',
         sold_by: 'each',
         tot_tax: '0',
         rest_id: '1',

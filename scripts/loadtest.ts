@@ -11,7 +11,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
 import { DB_FILE } from '../server/db.ts';
-import { dishesOf, orderBody, signIn, VEDADO, type TestServer } from '../server/tests/helpers.ts';
+import {
+  dishesOf,
+  orderBody,
+  pricedOutlet,
+  signIn,
+  VEDADO,
+  type TestServer,
+} from '../server/tests/helpers.ts';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? '5');
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? '20');
@@ -138,7 +145,7 @@ try {
     (d) => d.dishname === 'Flan de leche',
   );
   if (!flan) throw new Error('seed dish missing');
-  const orderText = orderBody(ana, VEDADO, [{ dish: flan, qty: 1 }]);
+  const orderText = orderBody(ana, await pricedOutlet(s, VEDADO), [{ dish: flan, qty: 1 }]);
 
   const form = { 'content-type': 'application/x-www-form-urlencoded', 'brand-id': 'korv375' };
   let key = 0;

@@ -249,6 +249,16 @@ export function allDishesOf(db: Db, o: OutletRow, origin: string) {
   return dishes.map((d) => dishJson(d, o.brand_id, origin, x, 'file'));
 }
 
+/** The outlet's bill offers, as get_bill_amt_offer_data answers them and orders are priced. */
+export function offersOf(db: Db, outletId: number) {
+  return db
+    .prepare(
+      `SELECT id, name, description, bill_amt, discount_type, discount_percentage, discount_amt
+       FROM offers WHERE outlet_id = ? ORDER BY sort, id`,
+    )
+    .all(outletId);
+}
+
 export function dishOfOutlet(db: Db, outletId: number, dishId: number): DishRow | undefined {
   return db.prepare('SELECT * FROM dishes WHERE id = ? AND outlet_id = ?').get(dishId, outletId) as
     DishRow | undefined;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { dishOfOutlet, outletOfBrand, taxEntriesOfDish, type OutletRow } from './catalogue.ts';
 import { ORDER_LISTS, orderListKind, type Db } from './db.ts';
 import { formatLocal, money, nowText, numberOf, parseLocal, refuse } from './http.ts';
+import { checkMoney, checkSlot } from './pricing.ts';
 import { statusMessage, type PushHub } from './push.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -335,6 +336,9 @@ export interface PlaceResult {
   replayed: boolean;
 }
 
+// A slot the customer chose stays valid this long after the app would no longer offer it.
+const SLOT_GRACE_MS = 10 * 60_000;
+
 const DRIVERS = ['Yoel Pérez', 'Yanelis Fonseca', 'Reinier Castillo', 'Dayana Morales'];
 
 function checkAgainstOutlet(db: Db, o: OutletRow, p: ParsedOrder, at: Date, seeding: boolean) {
@@ -356,16 +360,7 @@ function checkAgainstOutlet(db: Db, o: OutletRow, p: ParsedOrder, at: Date, seed
   if (seeding) return dishes;
   if (p.isAdvance === 'no' && o.current_status !== 'open')
     refuse(`${o.name} is closed now. Please schedule the order for later.`);
-  if (p.isAdvance === 'yes') {
-    if (o.advance_order !== 'true') refuse(`${o.name} does not take orders in advance.`);
-    const when = parseLocal(p.pickupAt);
-    if (!when) refuse('The pickup or delivery time is not valid.');
-    if (when.getTime() < at.getTime() - 10 * 60_000)
-      refuse('The chosen pickup or delivery time has passed.');
-    const days = (o.adv_order_duration ?? 0) + 1;
-    if (when.getTime() > at.getTime() + days * 86_400_000)
-      refuse(`${o.name} takes orders at most ${o.adv_order_duration ?? 0} days ahead.`);
-  }
+  if (p.isAdvance === 'yes') checkSlot(o, p.pickupAt, at, SLOT_GRACE_MS);
   return dishes;
 }
 
@@ -442,8 +437,12 @@ export function placeOrder(
     if (!customer) refuse('"customer.id": the customer is not known. Please sign in again.');
     const o = outletOfBrand(db, brand, p.outletId);
     const dishes = checkAgainstOutlet(db, o, p, at, seeding);
-    if (p.redeemPoints > customer.points)
-      refuse(`Not enough points: ${customer.points} available, ${p.redeemPoints} asked.`);
+    // The seed lays out history with its own figures; every order from outside is priced here.
+    const redeemPoints = seeding
+      ? p.redeemPoints
+      : checkMoney(db, o, p, value, customer.points, at);
+    if (redeemPoints > customer.points)
+      refuse(`Not enough points: ${customer.points} available, ${redeemPoints} asked.`);
     let offerName = '';
     if (p.offerId !== '0' && p.offerId !== '') {
       const offer = db
@@ -494,7 +493,7 @@ export function placeOrder(
         p.offerId,
         offerName,
         p.redeemText,
-        status === '4' ? 0 : p.redeemPoints,
+        status === '4' ? 0 : redeemPoints,
         p.roundingText,
         JSON.stringify(p.taxes),
         p.paymentStatus,
@@ -537,11 +536,14 @@ export function placeOrder(
       status,
       atText,
     );
-    if (p.redeemPoints > 0 && status !== '4')
-      db.prepare('UPDATE customers SET points = points - ? WHERE id = ?').run(
-        p.redeemPoints,
-        customer.id,
-      );
+    if (redeemPoints > 0 && status !== '4') {
+      // Guarded in the statement too, so the balance can never go below what is there.
+      const taken = db
+        .prepare('UPDATE customers SET points = points - ? WHERE id = ? AND points >= ?')
+        .run(redeemPoints, customer.id, redeemPoints);
+      if (taken.changes !== 1)
+        refuse(`Not enough points: ${customer.points} available, ${redeemPoints} asked.`);
+    }
     const reply = {
       success: 1,
       message: 'Order placed successfully.',

@@ -2,22 +2,22 @@ import { DBProvider } from './DBOrder';
 import { cart } from './cart';
 import type { DishOrderPodo } from './models/DishOrderPodo';
 import type { Outlet } from './models/outlets';
+import { BadDishError, plainLine } from './checkout/dishLines';
 import {
   addedQty,
   dialogLine,
   findIdenticalLine,
-  outletFieldsOf,
-  taxEntriesOf,
   textOf,
   textOrAbsent,
-  totalRateOf,
   type Choice,
   type DishRecord,
   type DishTax,
 } from './screens/dialogLayout/variationPricing';
 import type { OverlayHandle } from './ui/tarnCustom';
 import { Constant } from './util/constant';
-import { parseWhole, toPlainForm } from './util/numberForms';
+import { parseWhole } from './util/numberForms';
+
+export { BadDishError };
 
 /**
  * Putting dishes into the cart from the menu rows and from the search: the outlet guard, the
@@ -54,10 +54,6 @@ export interface CartActionEnv {
   report(error: unknown): void;
 }
 
-export class BadDishError extends Error {
-  override name = 'BadDishError';
-}
-
 function isTrue(dish: DishRecord, key: string): boolean {
   return key in dish && textOf(dish[key]) === 'true';
 }
@@ -68,39 +64,11 @@ export function lineFromDish(
   outlet: Outlet | null | undefined,
   source: AddSource,
 ): DishOrderPodo {
-  const entries = taxEntriesOf(dish);
-  let totTax = '0';
-  if (entries && entries.length > 0) {
-    const rate = totalRateOf(entries);
-    // A rate that is not a number would make every bill of this cart wrong: refuse the dish.
-    if (rate === null)
-      throw new BadDishError(`dish ${textOf(dish['dishid'])} has a tax rate that is not a number`);
-    totTax = toPlainForm(rate);
-  }
-  return {
-    dishid: textOf(dish['dishid']),
-    dishname: textOrAbsent(dish['dishname']),
-    type: textOrAbsent(dish['type']),
-    price: textOf(dish['price']),
-    priceperdish: textOf(dish['price']),
-    dishimage_url:
-      source === 'menu'
-        ? textOrAbsent(dish['dishimage_url'])
-        : `${Constant.dish_img_url}${textOf(dish['dishimage'])}`,
-    preflag: textOf(dish['preflag']),
-    sold_by: textOf(dish['sold_by']),
-    priceper_without_tax: textOf(dish['price_without_tax']),
-    price_without_tax: textOf(dish['price_without_tax']),
-    tax_amt: textOf(dish['tax_amt']),
-    offers: textOf(dish['offers']),
-    discount_amount: textOf(dish['discount_amount']),
-    qty: '1',
-    ...outletFieldsOf(outlet),
-    tot_tax: totTax,
-    tax_data: 'tax_data' in dish ? entries : [],
-    pre_id: '',
-    dishcmt: '',
-  };
+  const picture =
+    source === 'menu'
+      ? textOrAbsent(dish['dishimage_url'])
+      : `${Constant.dish_img_url}${textOf(dish['dishimage'])}`;
+  return plainLine(dish, outlet, picture);
 }
 
 /** The cart is empty or already holds dishes of this outlet. */

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, type Backend } from '../fixtures';
-import { presetSettings, VEDADO } from '../flows';
-import { dishOf, EMPTY, PAST_ORDER } from './model';
+import { presetSettings, vedadoOrderBody, VEDADO } from '../flows';
+import { EMPTY, PAST_ORDER } from './model';
 import { expectModel, type Hooks, type TestWindow } from './snapshot';
 import { instrument, openVedado, reload } from './driver';
 
@@ -14,68 +14,12 @@ export async function placePastOrder(
   request: APIRequestContext,
   backend: Backend,
 ): Promise<string> {
-  const total = PAST_ORDER.reduce((s, l) => s + Number(l.price), 0).toFixed(2);
-  const subtotal = PAST_ORDER.reduce((s, l) => s + Number(l.priceWithoutTax), 0).toFixed(2);
-  const body = {
-    customer: {
-      id: ANA.id,
-      address: '',
-      phone: ANA.phone,
-      name: ANA.name,
-      email: ANA.email,
-      latitude: '',
-      longitude: '',
-      distance: '',
-    },
-    order: {
-      items: PAST_ORDER.map((l) => ({
-        merchant_id: l.dish,
-        title: dishOf(l.dish).name,
-        quantity: String(l.qty),
-        price_per_dish: l.perDish,
-        price: l.price,
-        price_per_dish_without_tax: l.perDish,
-        price_without_tax: l.priceWithoutTax,
-        taxes_data: null,
-        offer_id: '0',
-        discount: '0',
-        options_to_add: null,
-      })),
-      details: {
-        channel: 'customer_app',
-        created: String(Date.now()),
-        delivery_type: 'takeaway',
-        discount: '0',
-        offer_id: '0',
-        bill_amt_discount: '0',
-        order_comment: '',
-        order_payment_status: 'unpaid',
-        order_state: 'Placed',
-        order_subtotal: subtotal,
-        order_total: total,
-        redeem_points: '',
-        rounding_json: JSON.stringify({ rounding_id: '1', cash_rounding: 0.0 }),
-        payment_type: '',
-        taxes_data: [],
-        token: '',
-        total_charges: '25.00',
-        total_taxes: '0.00',
-        txn_id: '',
-        id: '',
-        is_advance_order: 'no',
-        delivery_pickup_datetime: ' ',
-        is_cod: 'yes',
-        app_name: 'customer_app',
-        payment_gateway: '',
-      },
-      store: { name: 'Korvento Vedado', merchant_ref_id: '1' },
-    },
-  };
+  const body = await vedadoOrderBody(request, backend.url, PAST_ORDER);
   const reply = await request.post(
     `${backend.url}/ledgerhub/public/init_transaction_online_payment_order`,
     {
       headers: { 'brand-id': 'korv375', 'content-type': 'application/json; charset=utf-8' },
-      data: JSON.stringify(body),
+      data: body,
     },
   );
   const json = (await reply.json()) as { success: number; order_id: number; order_no: string };

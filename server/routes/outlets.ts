@@ -4,6 +4,7 @@ import {
   dishDetail,
   haversineKm,
   menuOf,
+  offersOf,
   outletJson,
   outletOfBrand,
   outletsOfBrand,
@@ -87,12 +88,7 @@ export function registerOutletRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   publicRoute(app, ctx, 'get_bill_amt_offer_data', ({ brand, fields }) => {
     const o = outletOfFields(ctx, brand, fields);
-    return db
-      .prepare(
-        `SELECT id, name, description, bill_amt, discount_type, discount_percentage, discount_amt
-         FROM offers WHERE outlet_id = ? ORDER BY sort, id`,
-      )
-      .all(o.id);
+    return offersOf(db, o.id);
   });
 
   publicRoute(app, ctx, 'get_web_settings', ({ brand, origin }) => {

@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   dishesOf,
   orderBody,
+  pricedOutlet,
   signIn,
   startServer,
   VEDADO,
   type Dish,
+  type PricedOutlet,
   type TestServer,
 } from './helpers.ts';
 
@@ -17,12 +19,14 @@ let base = '';
 let ana: Awaited<ReturnType<typeof signIn>>;
 let dishes: Dish[];
 
+let vedado: PricedOutlet;
 beforeAll(async () => {
   s = await startServer();
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
   ana = await signIn(s);
   dishes = await dishesOf(s, VEDADO.id, VEDADO.uniq);
+  vedado = await pricedOutlet(s, VEDADO);
 });
 afterAll(async () => {
   await s.close();
@@ -47,7 +51,7 @@ const json = { 'content-type': 'application/json; charset=utf-8' };
 function simpleOrder(note: string): string {
   const flan = dishes.find((d) => d.dishname === 'Flan de leche');
   if (!flan) throw new Error('seed dish missing');
-  return orderBody(ana, VEDADO, [{ dish: flan, qty: 1 }], { note });
+  return orderBody(ana, vedado, [{ dish: flan, qty: 1 }], { note });
 }
 
 describe('concurrent requests', () => {

@@ -13,6 +13,7 @@ import {
   listenServer,
   must,
   orderBody,
+  pricedOutlet,
   signIn,
   VEDADO,
   type SocketServer,
@@ -78,7 +79,7 @@ describe('the database connection', () => {
     await ok('get_notification', cust);
     const placed = await ok(
       'init_transaction_online_payment_order',
-      orderBody(ana, VEDADO, [{ dish: flan, qty: 1 }]),
+      orderBody(ana, await pricedOutlet(s, VEDADO), [{ dish: flan, qty: 1 }]),
       { 'Idempotency-Key': `durability-${round}` },
     );
     const order = { ...cust, ...outlet, order_id: String(placed.order_id) };
@@ -89,7 +90,7 @@ describe('the database connection', () => {
     await ok('customer_online_order_update_status', { ...order, new_state: '4' });
     const second = await ok(
       'init_transaction_online_payment_order',
-      orderBody(ana, VEDADO, [{ dish: flan, qty: 2 }]),
+      orderBody(ana, await pricedOutlet(s, VEDADO), [{ dish: flan, qty: 2 }]),
     );
     const advanced = await fetch(`${s.url}/dev/orders/${String(second.order_id)}/advance`, {
       method: 'POST',

@@ -2,6 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { cal, outletDecimals, pointsSplit, setTax } from '../../src/checkout/bill.ts';
+import { roundBoundryOf } from '../../src/checkout/cartOutlet.ts';
+import {
+  choose,
+  dialogLine,
+  dishTaxOf,
+  listedPrices,
+  plainLine,
+  startFromDish,
+  type DishRecord,
+} from '../../src/checkout/dishLines.ts';
+import { buildHandOver } from '../../src/checkout/handOver.ts';
+import { createOrderJson } from '../../src/checkout/orderBody.ts';
+import type { DishOrderPodo } from '../../src/models/DishOrderPodo.ts';
+import type { Outlet } from '../../src/models/outlets.ts';
 import { buildServer, type ServerOptions } from '../app.ts';
 
 /** The value, or a thrown error when it is absent (a failing test rather than a type escape). */
@@ -99,114 +114,121 @@ export async function dishesOf(s: TestServer, outletId: number, uniq: string): P
   return [...seen.values()];
 }
 
-const f2 = (n: number) => n.toFixed(2);
+/** An outlet with the rules and offers the app prices its cart with, as the protocol gives them. */
+export interface PricedOutlet {
+  id: number;
+  uniq: string;
+  name: string;
+  record: Outlet;
+  offers: unknown[];
+}
 
-/** An order body as the app builds it, for the given lines. */
+export async function pricedOutlet(
+  s: Pick<TestServer, 'form'>,
+  outlet: { id: number; uniq: string; name: string },
+): Promise<PricedOutlet> {
+  const record = (await s.form('get_outlet_details', { outlet_id: String(outlet.id) }))
+    .body as Outlet;
+  const offers = await s.form('get_bill_amt_offer_data', {
+    restaurant_id: String(outlet.id),
+    rest_unique_id: outlet.uniq,
+  });
+  return { ...outlet, record, offers: (offers.body.data ?? offers.body) as unknown[] };
+}
+
+/** The cart line the app makes for a dish and its chosen variations. */
+function cartLine(dish: Dish, qty: number, options: Dish['pre'], outlet: Outlet): DishOrderPodo {
+  const record = dish as unknown as DishRecord;
+  let line: DishOrderPodo;
+  if (dish.preflag !== 'true') line = plainLine(record, outlet, undefined);
+  else {
+    const tax = must(dishTaxOf(record), 'dish taxes');
+    const listed = must(listedPrices(record), 'dish prices');
+    const start = startFromDish(listed.price, listed.priceWt);
+    let choice = start.opening;
+    for (const o of options)
+      choice = must(choose(start, choice, o as unknown as DishRecord, tax), 'variation');
+    line = dialogLine(record, choice, qty, tax, outlet, choice.ids.join(','), undefined);
+  }
+  line.qty = String(qty);
+  return line;
+}
+
+export const DELIVERY_ADDRESS = {
+  address_tag: 'Home',
+  address: 'Calle 23 No. 356, Vedado, La Habana',
+  home_no: 'Apto 4B',
+  landmark: '',
+  latitude: '23.1367',
+  longitude: '-82.3838',
+};
+
+/**
+ * An order body as the app builds it for the given lines: the cart lines, bill, tax summary,
+ * points split, rounding and body all come from the app's own rules. `redeem` is the points
+ * reply when the customer takes the points offered; `cod` false leaves the payment to "init".
+ */
 export function orderBody(
   customer: { id: number; name: string; email: string; phone_no: string },
-  outlet: { id: number; name: string },
+  outlet: PricedOutlet,
   lines: { dish: Dish; qty: number; options?: Dish['pre'] }[],
   opts: {
     delivery?: boolean;
-    redeem?: { points: number; amount: number; ppoc: number };
+    redeem?: { points: number; points_per_one_currency: number };
     note?: string;
+    cod?: boolean;
+    advanceAt?: string;
+    now?: Date;
   } = {},
 ): string {
-  let subtotal = 0;
-  let grand = 0;
-  const items = lines.map((l) => {
-    const price = Number(l.dish.price);
-    const pwt = Number(l.dish.price_without_tax);
-    const extra = (l.options ?? []).reduce((s, o) => s + Number(o.preprice), 0);
-    subtotal += l.qty * (pwt + extra);
-    grand += l.qty * (price + extra);
-    return {
-      merchant_id: String(l.dish.dishid),
-      title: l.dish.dishname,
-      quantity: String(l.qty),
-      price_per_dish: f2(price),
-      price: f2(l.qty * (price + extra)),
-      price_per_dish_without_tax: f2(pwt),
-      price_without_tax: f2(l.qty * (pwt + extra)),
-      taxes_data:
-        l.dish.tax_data.length > 0
-          ? l.dish.tax_data.map((t) => ({
-              tax_value: '1.00',
-              tax_id: t.id,
-              tax_per: t.value,
-              tax_name: t.text,
-            }))
-          : null,
-      offer_id: '0',
-      discount: '0',
-      options_to_add:
-        l.options && l.options.length > 0
-          ? l.options.map((o) => ({
-              price: f2(Number(o.preprice)),
-              price_without_tax: f2(Number(o.preprice)),
-              merchant_id: String(o.preid),
-              title: o.prenm,
-            }))
-          : null,
-    };
+  const record = outlet.record;
+  const cart = lines.map((l) => cartLine(l.dish, l.qty, l.options ?? [], record));
+  const decimals = outletDecimals(record);
+  const priced = cal(cart, record.delivery_charges, outlet.offers);
+  const taxes = setTax(cart);
+  if (!priced.ok || !taxes.ok) throw new Error('the test cart cannot be priced');
+  const bill = priced.bill;
+  let total = bill.grandTotal;
+  let redeemPoints = 0;
+  let redeemAmount = 0;
+  const ppoc = opts.redeem?.points_per_one_currency;
+  if (opts.redeem) {
+    const split = pointsSplit(bill.grandTotal, opts.redeem.points, ppoc, decimals);
+    if (!split.ask) throw new Error('no points to redeem on this test cart');
+    ({ left: total, redeem: redeemPoints, redeemAmount } = split);
+  }
+  const [ddt = '', dtm = ''] = (opts.advanceAt ?? '').split(' ');
+  const handOver = buildHandOver({
+    total,
+    redeemPoints,
+    redeemAmount,
+    pointsPerOne: ppoc,
+    bill,
+    decimals,
+    serviceCharge: record.delivery_charges,
+    taxInvoiceList: taxes.taxInvoiceList,
+    note: opts.note ?? '',
+    deliveryType: opts.delivery ? 'delivery' : 'takeaway',
+    isAdvanceorder: opts.advanceAt ? 'yes' : 'no',
+    ddt,
+    dtm,
+    roundBoundry: roundBoundryOf(record),
   });
-  const pay = grand - (opts.redeem?.amount ?? 0);
-  return JSON.stringify({
-    customer: {
-      id: String(customer.id),
-      address: opts.delivery ? 'Apto 4B, Calle 23 No. 356, Vedado, La Habana' : '',
-      phone: customer.phone_no,
-      name: customer.name,
-      email: customer.email,
-      latitude: opts.delivery ? '23.1367' : '',
-      longitude: opts.delivery ? '-82.3838' : '',
-      distance: '',
+  const built = createOrderJson({
+    now: opts.now ?? new Date(),
+    settings: {
+      userid: String(customer.id),
+      userphone: customer.phone_no,
+      username: customer.name,
+      useremail: customer.email,
     },
-    order: {
-      items,
-      details: {
-        channel: 'customer_app',
-        created: String(Date.now()),
-        delivery_type: opts.delivery ? 'delivery' : 'takeaway',
-        discount: '0',
-        offer_id: '0',
-        bill_amt_discount: '0',
-        order_comment: opts.note ?? '',
-        order_payment_status: pay === 0 ? 'paid' : 'unpaid',
-        order_state: 'Placed',
-        order_subtotal: f2(subtotal),
-        order_total: f2(pay),
-        redeem_points: opts.redeem
-          ? JSON.stringify({
-              redeem_points: opts.redeem.points,
-              redeem_amount: f2(opts.redeem.amount),
-              points_per_one_currency: String(opts.redeem.ppoc),
-            })
-          : '',
-        rounding_json: JSON.stringify({
-          rounding_id: '1',
-          cash_rounding: 0.0,
-          interval_val: '0.05',
-          original_total: pay,
-        }),
-        payment_type: '',
-        taxes_data: [
-          { tax_id: '1', tax_value: '2.00', tax_per: '10', tax_name: 'Impuesto sobre las ventas' },
-        ],
-        token: '',
-        total_charges: '25.00',
-        total_taxes: '2.00',
-        txn_id: '',
-        id: '',
-        is_advance_order: 'no',
-        delivery_pickup_datetime: ' ',
-        is_cod: 'yes',
-        app_name: 'customer_app',
-        payment_gateway: '',
-      },
-      store: { name: outlet.name, merchant_ref_id: String(outlet.id) },
-    },
+    lines: cart,
+    handOver,
+    isCOD: (opts.cod ?? true) && Number(handOver.pay) > 0,
+    selAddress: opts.delivery ? DELIVERY_ADDRESS : null,
   });
+  if (!built.ok) throw new Error(`the test body cannot be built: ${JSON.stringify(built.problem)}`);
+  return built.json;
 }
 
 export const VEDADO = { id: 1, uniq: 'KV-HAB-VED', name: 'Korvento Vedado' };

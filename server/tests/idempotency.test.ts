@@ -7,9 +7,11 @@ import {
   VEDADO,
   dishesOf,
   orderBody,
+  pricedOutlet,
   signIn,
   startServer,
   type Dish,
+  type PricedOutlet,
   type TestServer,
 } from './helpers.ts';
 
@@ -23,6 +25,7 @@ let ana: Awaited<ReturnType<typeof signIn>>;
 let flan: Dish;
 let db: Database.Database;
 
+let vedado: PricedOutlet;
 beforeAll(async () => {
   s = await startServer();
   ana = await signIn(s);
@@ -30,6 +33,7 @@ beforeAll(async () => {
     (await dishesOf(s, VEDADO.id, VEDADO.uniq)).find((d) => d.dishname === 'Flan de leche'),
   );
   db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
+  vedado = await pricedOutlet(s, VEDADO);
 });
 afterAll(async () => {
   db.close();
@@ -38,13 +42,19 @@ afterAll(async () => {
 
 const PLACE = 'init_transaction_online_payment_order';
 
-/** An order as the app sends it, paid partly with points, so it carries payment moments. */
-function order(note: string): Body {
-  const body = JSON.parse(orderBody(ana, VEDADO, [{ dish: flan, qty: 1 }], { note })) as Body;
-  body.order.details.created = '1767225600000';
-  body.order.details.payment_type = [
-    { payment_mode_text: 'loyalty_points', amount: '10.00', paid_at: '2026-01-01 00:00:00' },
-  ];
+/**
+ * An order as the app builds it, left to be paid online (status "init"), so it carries a
+ * payment moment beside its creation moment.
+ */
+function order(note: string, opts: { qty?: number; cod?: boolean; delivery?: boolean } = {}): Body {
+  const body = JSON.parse(
+    orderBody(ana, vedado, [{ dish: flan, qty: opts.qty ?? 1 }], {
+      note,
+      cod: opts.cod ?? false,
+      delivery: opts.delivery,
+      now: new Date(1767225600000),
+    }),
+  ) as Body;
   return body;
 }
 
@@ -108,27 +118,33 @@ describe('an Idempotency-Key bound to its order', () => {
     expect(stored(note)).toBe(1);
   });
 
-  const others: [what: string, change: (b: Body) => void][] = [
-    ['another quantity', (b) => (b.order.items[0].quantity = '2')],
-    ['another note', (b) => (b.order.details.order_comment += ' and a spoon')],
-    ['another amount paid with points', (b) => (b.order.details.payment_type[0].amount = '20.00')],
+  // Each changed order is a sound order of its own, so only the key can refuse it.
+  const others: [what: string, changed: (note: string) => Body][] = [
+    ['another quantity', (note) => order(note, { qty: 2 })],
+    [
+      'another note',
+      (note) => {
+        const b = order(`${note} and a spoon`);
+        b.order.details.order_comment = `${note} and a spoon`;
+        return b;
+      },
+    ],
+    ['another payment', (note) => order(note, { cod: true })],
     [
       'new moments and another order type',
-      (b) => {
+      (note) => {
+        const b = order(note, { delivery: true });
         b.order.details.created = '1767225659999';
-        b.order.details.payment_type[0].paid_at = '2026-01-01 00:00:59';
-        b.order.details.delivery_type = 'delivery';
-        b.customer.address = 'Calle 23 No. 356, Vedado, La Habana';
+        return b;
       },
     ],
   ];
-  it.each(others)('refuses a body with %s under a used key', async (what, change) => {
+  it.each(others)('refuses a body with %s under a used key', async (what, makeChanged) => {
     const note = `other: ${what}`;
     const key = `other-${what.replace(/\W+/g, '-')}`;
     const first = await place(order(note), key);
     expect(first.body.success).toBe(1);
-    const changed = order(note);
-    change(changed);
+    const changed = makeChanged(note);
     const before = allOrders();
     const refused = await place(changed, key);
     expect(refused.status).toBe(200);

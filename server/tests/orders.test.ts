@@ -4,19 +4,23 @@ import {
   VEDADO,
   dishesOf,
   orderBody,
+  pricedOutlet,
   signIn,
   startServer,
   type Dish,
+  type PricedOutlet,
   type TestServer,
 } from './helpers.ts';
 
 let s: TestServer;
 let ana: Awaited<ReturnType<typeof signIn>>;
 let dishes: Dish[];
+let vedado: PricedOutlet;
 beforeAll(async () => {
   s = await startServer();
   ana = await signIn(s);
   dishes = await dishesOf(s, VEDADO.id, VEDADO.uniq);
+  vedado = await pricedOutlet(s, VEDADO);
 });
 afterAll(async () => {
   await s.close();
@@ -46,7 +50,7 @@ describe('orders', () => {
     const { pizza, flan } = pizzaAndFlan();
     const body = orderBody(
       ana,
-      VEDADO,
+      vedado,
       [
         { dish: pizza, qty: 2, options: [must(pizza.pre[1]), must(pizza.pre[3])] },
         { dish: flan, qty: 1 },
@@ -161,7 +165,7 @@ describe('orders', () => {
     const { flan } = pizzaAndFlan();
     const placed = await s.json(
       'init_transaction_online_payment_order',
-      orderBody(ana, VEDADO, [{ dish: flan, qty: 1 }], { delivery: true }),
+      orderBody(ana, vedado, [{ dish: flan, qty: 1 }], { delivery: true }),
     );
     const id = placed.body.order_id as number;
     const seen = [];
@@ -177,15 +181,18 @@ describe('orders', () => {
     const { flan } = pizzaAndFlan();
     const before = (await s.form('get_cust_data', { cust_id: String(ana.id) })).body
       .points as number;
-    const placed = await s.json(
-      'init_transaction_online_payment_order',
-      orderBody(ana, VEDADO, [{ dish: flan, qty: 1 }], {
-        redeem: { points: 100, amount: 10, ppoc: 10 },
-      }),
+    const points = (
+      await s.form('get_cust_points', { cust_id: String(ana.id), restaurant_id: '1' })
+    ).body;
+    const body = orderBody(ana, vedado, [{ dish: flan, qty: 1 }], { redeem: points });
+    const redeemed = Math.ceil(
+      JSON.parse(JSON.parse(body).order.details.redeem_points).redeem_points,
     );
+    expect(redeemed).toBeGreaterThan(0);
+    const placed = await s.json('init_transaction_online_payment_order', body);
     expect(placed.body.success).toBe(1);
     expect((await s.form('get_cust_data', { cust_id: String(ana.id) })).body.points).toBe(
-      before - 100,
+      before - redeemed,
     );
     const fields = {
       new_state: '4',
@@ -206,10 +213,9 @@ describe('orders', () => {
     expect(again.body.success).toBe(0);
     const d = await s.form('get_customer_order_detail', ids(ana.id, placed.body.order_id));
     expect(d.body.status).toBe('4');
-    expect(JSON.parse(d.body.redeem_points)).toMatchObject({
-      redeem_points: 100,
-      redeem_amount: '10.00',
-    });
+    expect(JSON.parse(d.body.redeem_points)).toEqual(
+      JSON.parse(JSON.parse(body).order.details.redeem_points),
+    );
     const notState4 = await s.form('customer_online_order_update_status', {
       ...fields,
       new_state: '3',
@@ -219,7 +225,7 @@ describe('orders', () => {
 
   it('answers a repeated Idempotency-Key with the first reply and stores one order', async () => {
     const { flan } = pizzaAndFlan();
-    const body = orderBody(ana, VEDADO, [{ dish: flan, qty: 3 }]);
+    const body = orderBody(ana, vedado, [{ dish: flan, qty: 3 }]);
     const key = `test-${Date.now()}`;
     const first = await s.json('init_transaction_online_payment_order', body, {
       'idempotency-key': key,
@@ -232,7 +238,7 @@ describe('orders', () => {
     const luis = await signIn(s, '53456789');
     const stolen = await s.json(
       'init_transaction_online_payment_order',
-      orderBody(luis, VEDADO, [{ dish: flan, qty: 1 }]),
+      orderBody(luis, vedado, [{ dish: flan, qty: 1 }]),
       { 'idempotency-key': key },
     );
     expect(stolen.body.success).toBe(0);
@@ -314,7 +320,7 @@ describe('orders', () => {
 
   it('refuses order bodies that are not orders, with a message, and stores nothing', async () => {
     const { flan } = pizzaAndFlan();
-    const good = JSON.parse(orderBody(ana, VEDADO, [{ dish: flan, qty: 1 }]));
+    const good = JSON.parse(orderBody(ana, vedado, [{ dish: flan, qty: 1 }]));
     const before = (
       await s.form('get_customer_orders', {
         cust_id: String(ana.id),
@@ -418,7 +424,11 @@ describe('orders', () => {
     expect(form.body.success).toBe(0);
     // A closed outlet takes no order for now.
     const closed = JSON.parse(
-      orderBody(ana, { id: 3, name: 'Korvento Santiago de Cuba' }, [{ dish: flan, qty: 1 }]),
+      orderBody(
+        ana,
+        await pricedOutlet(s, { id: 3, uniq: 'KV-SCU-CEN', name: 'Korvento Santiago de Cuba' }),
+        [{ dish: flan, qty: 1 }],
+      ),
     );
     closed.order.items[0].merchant_id = String(
       await (async () => {
@@ -451,7 +461,7 @@ describe('demo timer', () => {
       const menu = await dishesOf(t, VEDADO.id, VEDADO.uniq);
       const placed = await t.json(
         'init_transaction_online_payment_order',
-        orderBody(who, VEDADO, [{ dish: must(menu[0]), qty: 1 }]),
+        orderBody(who, vedado, [{ dish: must(menu[0]), qty: 1 }]),
       );
       const f = {
         cust_id: String(who.id),

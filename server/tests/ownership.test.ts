@@ -8,6 +8,7 @@ import {
   listenServer,
   must,
   orderBody,
+  pricedOutlet,
   type SocketServer,
 } from './helpers.ts';
 
@@ -187,7 +188,7 @@ describe('what a request names belongs to the customer it names', () => {
     const place = async (who: typeof ANA) => {
       const r = await s.post(
         'init_transaction_online_payment_order',
-        orderBody(who, VEDADO, [{ dish: must(dishes[0]), qty: 1 }]),
+        orderBody(who, await pricedOutlet(s, VEDADO), [{ dish: must(dishes[0]), qty: 1 }]),
       );
       expect(r.body).toMatchObject({ success: 1 });
       return String((r.body as { order_id: number }).order_id);

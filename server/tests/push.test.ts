@@ -4,18 +4,22 @@ import {
   VEDADO,
   dishesOf,
   orderBody,
+  pricedOutlet,
   signIn,
   startServer,
   type TestServer,
+  type PricedOutlet,
 } from './helpers.ts';
 
 let s: TestServer;
 let base: string;
+let vedado: PricedOutlet;
 beforeAll(async () => {
   s = await startServer();
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const a = s.app.server.address();
   base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  vedado = await pricedOutlet(s, VEDADO);
 });
 afterAll(async () => {
   await s.close();
@@ -73,7 +77,7 @@ describe('push', () => {
     const dishes = await dishesOf(s, VEDADO.id, VEDADO.uniq);
     const placed = await s.json(
       'init_transaction_online_payment_order',
-      orderBody(ana, VEDADO, [{ dish: must(dishes[0]), qty: 1 }]),
+      orderBody(ana, vedado, [{ dish: must(dishes[0]), qty: 1 }]),
     );
     const id = placed.body.order_id as number;
     await fetch(`${base}/dev/orders/${id}/advance`, { method: 'POST' });
@@ -110,7 +114,7 @@ describe('push', () => {
     const dishes = await dishesOf(s, VEDADO.id, VEDADO.uniq);
     await s.json(
       'init_transaction_online_payment_order',
-      orderBody(ana, VEDADO, [{ dish: must(dishes[1]), qty: 1 }]),
+      orderBody(ana, vedado, [{ dish: must(dishes[1]), qty: 1 }]),
     );
     const recent = await (await fetch(`${base}/dev/push/recent?token=${token}`)).json();
     expect(recent.messages).toEqual([]);

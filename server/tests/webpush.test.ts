@@ -23,6 +23,7 @@ import {
   listenServer,
   must,
   orderBody,
+  pricedOutlet,
   signIn,
   type SocketServer,
 } from './helpers.ts';
@@ -213,7 +214,7 @@ async function placeOrder(s: SocketServer, dishIndex = 0) {
   const dishes = await dishesOf(s, VEDADO.id, VEDADO.uniq);
   const r = await s.post(
     'init_transaction_online_payment_order',
-    orderBody(ana, VEDADO, [{ dish: must(dishes[dishIndex]), qty: 1 }]),
+    orderBody(ana, await pricedOutlet(s, VEDADO), [{ dish: must(dishes[dishIndex]), qty: 1 }]),
   );
   expect(r.body).toMatchObject({ success: 1 });
   return r.body as { order_id: number; order_no: string };

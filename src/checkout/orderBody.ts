@@ -1,6 +1,5 @@
 import { format } from 'date-fns';
 import type { DishOrderPodo } from '../models/DishOrderPodo';
-import { Constant } from '../util/constant';
 import { parseDouble, toFixedForm } from '../util/numberForms';
 import { orderTaxes, type OrderTax } from './bill';
 import type { HandOver } from './handOver';
@@ -119,6 +118,7 @@ export interface OrderBodyInput {
   isCOD: boolean;
   /** The chosen delivery address, if any. */
   selAddress: JsonRecord | null | undefined;
+  /** The debug log the body is written to; none when absent. */
   log?: (object: unknown) => void;
 }
 
@@ -220,7 +220,7 @@ export function createOrderJson(input: OrderBodyInput): OrderBodyResult {
 
 function build(input: OrderBodyInput): OrderBodyResult {
   const { now, settings, lines, handOver: h, isCOD } = input;
-  const log = input.log ?? ((o: unknown) => Constant.showLog(o));
+  const log = input.log ?? (() => undefined);
   const first = lines[0];
   if (!first) return { ok: false, problem: { kind: 'empty_cart' } };
 

@@ -1,4 +1,3 @@
-import { Constant } from '../util/constant';
 import { parseDouble, parseWhole, toFixedForm, toPlainForm } from '../util/numberForms';
 import { isRecord, textForm } from './values';
 
@@ -14,14 +13,14 @@ class RoundFormatError extends Error {}
  * Rounds `total` to the outlet's cash step. `roundBoundry` is the JSON text of the setting
  * "round_boundry" ({"val_interval", "rule_tag", "rounding_id"}); `decimals` the outlet's number
  * of decimals (outlets with 3 are never rounded). Settings that do not parse, and totals whose
- * plain form has an exponent, leave the total as it is with no record, after a line in the
- * debug log.
+ * plain form has an exponent, leave the total as it is with no record, after a line to `log`
+ * (the app's debug log; the back end, which checks orders with these rules, passes none).
  */
 export function applyRoundFormat(
   total: number,
   roundBoundry: string | null | undefined,
   decimals: number,
-  log: (line: string) => void = (line) => Constant.showLog(line),
+  log: (line: string) => void = () => undefined,
 ): RoundResult {
   if (roundBoundry === null || roundBoundry === undefined || roundBoundry === '') {
     return { round: '', pay_amt: total };

@@ -458,6 +458,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       ddt: chosen.ddt,
       dtm: chosen.dtm,
       roundBoundry,
+      log: (line) => Constant.showLog(line),
     });
     Constant.showLog('===Confirm hand-over===');
     Constant.showLog(handOver);

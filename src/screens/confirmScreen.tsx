@@ -136,6 +136,7 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
         handOver: h,
         isCOD,
         selAddress: Constant.sel_address,
+        log: (o) => Constant.showLog(o),
       });
       if (!built.ok) {
         // Nothing is sent; the cart stays as it is.
