@@ -829,17 +829,34 @@ export function reorderDetail(db: Db, o: OrderRow) {
       const q = Number(it.quantity) || 1;
       const unitTax = ((numberOf(it.price) ?? 0) - (numberOf(it.price_without_tax) ?? 0)) / q;
       const dish = dishOfOutlet(db, t.id, it.dish_id);
+      // The new line carries no variations and is priced again when ordered: today's price of
+      // the dish alone, or the order would be refused for the old variations' share.
+      const now = dish
+        ? {
+            price: money(q * (numberOf(dish.price) ?? 0), 2),
+            price_without_tax: money(q * (numberOf(dish.price_without_tax) ?? 0), 2),
+            price_per_dish: dish.price,
+            price_per_dish_without_tax: dish.price_without_tax,
+            tax_amt: dish.tax_amt,
+          }
+        : {
+            price: it.price,
+            price_without_tax: it.price_without_tax,
+            price_per_dish: it.price_per_dish,
+            price_per_dish_without_tax: it.price_per_dish_without_tax,
+            tax_amt: money(unitTax, 2),
+          };
       return {
         dishid: it.dish_id,
         dishname: it.dishname,
         type: it.type,
         quantity: it.quantity,
-        price: it.price,
-        price_without_tax: it.price_without_tax,
-        price_per_dish: it.price_per_dish,
-        price_per_dish_without_tax: it.price_per_dish_without_tax,
+        price: now.price,
+        price_without_tax: now.price_without_tax,
+        price_per_dish: now.price_per_dish,
+        price_per_dish_without_tax: now.price_per_dish_without_tax,
         preflag: dish?.preflag ?? 'false',
-        tax_amt: money(unitTax, 2),
+        tax_amt: now.tax_amt,
         discount: it.discount,
         tax_data: taxEntriesOfDish(db, it.dish_id),
         pre: [],

@@ -149,16 +149,31 @@ describe('orders', () => {
     });
     const sent = JSON.parse(body).order.items;
     expect(re.body.order_details).toHaveLength(2);
+    // The reordered lines carry no variations: each is priced as the dish alone today, which is
+    // what an order of those lines must agree with.
+    const again = JSON.parse(
+      orderBody(ana, vedado, [
+        { dish: pizza, qty: 2 },
+        { dish: flan, qty: 1 },
+      ]),
+    ).order.items;
     re.body.order_details.forEach((line: Record<string, unknown>, i: number) => {
       expect(line.dishid).toBe(Number(sent[i].merchant_id));
       expect(line.quantity).toBe(sent[i].quantity);
-      expect(line.price).toBe(sent[i].price);
-      expect(line.price_without_tax).toBe(sent[i].price_without_tax);
-      expect(line.price_per_dish).toBe(sent[i].price_per_dish);
+      expect(line.price).toBe(again[i].price);
+      expect(line.price_without_tax).toBe(again[i].price_without_tax);
+      expect(line.price_per_dish).toBe(again[i].price_per_dish);
       expect(Array.isArray(line.tax_data)).toBe(true);
     });
-    // per-line totals: price / quantity gives the unit price the cart line gets
-    expect(Number(re.body.order_details[0].price) / 2).toBeCloseTo(Number(sent[0].price) / 2);
+    expect(Number(re.body.order_details[0].price)).toBeLessThan(Number(sent[0].price));
+    const reordered = await s.json(
+      'init_transaction_online_payment_order',
+      orderBody(ana, vedado, [
+        { dish: pizza, qty: 2 },
+        { dish: flan, qty: 1 },
+      ]),
+    );
+    expect(reordered.body.success).toBe(1);
   });
 
   it('moves a delivery order through dispatched (5) before completed', async () => {
