@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
-import { reportOrigins } from './security.ts';
+import { corsOriginsOf, reportOrigins } from './security.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -13,6 +13,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = env.HOST?.trim() || '127.0.0.1';
 const dev = env.NODE_ENV !== 'production';
 const big = env.BIG_CATALOGUE?.trim();
+let corsOrigins: string[];
+try {
+  corsOrigins = corsOriginsOf(env.CORS_ORIGINS);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 
 const app = await buildServer({
   dataDir: resolve(env.DATA_DIR?.trim() || resolve(root, '.data')),
@@ -21,6 +28,7 @@ const app = await buildServer({
   demoTimers: env.DEMO_TIMERS !== 'off',
   // The build and the server read the same variable (npm start passes it to both).
   connectOrigins: reportOrigins(env.VITE_SENTRY_DSN),
+  corsOrigins,
   stepSeconds: Number(env.DEMO_STEP_SECONDS ?? '20') || 20,
   bigCatalogue:
     big === undefined || big === '' || big === '0' ? 0 : big === '1' ? 5000 : Number(big) || 0,
