@@ -83,8 +83,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: true,
     // A client gets this long to send its request; a long answer (the push stream) is not cut.
     requestTimeout,
-    // Node looks for late requests this often (30 s by default, too coarse for short time-outs).
-    http: { connectionsCheckingInterval: Math.max(50, Math.min(30_000, requestTimeout / 4)) },
+    // Node keeps only the time-out it is created with (the one Fastify sets later is not
+    // enforced), and looks for late requests every 30 s, too coarse for short time-outs.
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, requestTimeout / 4)),
+    },
     // A socket silent both ways this long is closed; the push stream sends every 15 s.
     connectionTimeout: 120_000,
     // Bodies are checked as they came: a number is no text, a list of one is no object.
