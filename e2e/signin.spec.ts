@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from './fixtures';
+import { expect, startBackend, stopBackend, test } from './fixtures';
 import {
   addFromMenu,
   expectCartOf,
@@ -503,5 +503,39 @@ test.describe('accessibility in the dark theme', () => {
     await check('login-screen');
     await submitNumber(page, '59111222');
     await check('register-screen');
+  });
+});
+
+test.describe('a sign-in the back end limits', () => {
+  let limited: Awaited<ReturnType<typeof startBackend>> | undefined;
+  test.beforeAll(async () => {
+    limited = await startBackend({ env: { LIMIT_PHONE_PER_MINUTE: '1' } });
+  });
+  test.afterAll(async () => {
+    if (limited) await stopBackend(limited);
+  });
+
+  test('a refused look-up (429) is a failure notice, not an unknown number: no registration, the number kept', async ({
+    page,
+    request,
+  }) => {
+    if (!limited) throw new Error('the limited back end did not start');
+    const base = limited.url;
+    // This client's one look-up of the minute.
+    const first = await request.post(`${base}/ledgerhub/public/check_phone_no`, {
+      headers: { 'brand-id': 'korv375' },
+      form: { country_code: '+53', phone_no: '53456789' },
+    });
+    expect(first.status()).toBe(200);
+    await page.goto(`${base}/signin`);
+    await signInWith(page, 'Facebook', 'sin-correo');
+    const replied = page.waitForResponse((r) => r.url().endsWith('/check_phone_no'));
+    await submitNumber(page, ANA.phone);
+    expect((await replied).status()).toBe(429);
+    await expect(page.locator('ion-toast').getByText('Something wrong!!!Try Later')).toBeVisible();
+    await expect(shown(page, 'login-screen')).toBeVisible();
+    await expect(shown(page, 'login-screen').getByLabel('Mobile number')).toHaveValue(ANA.phone);
+    await expect(page.getByTestId('register-screen')).toHaveCount(0);
+    expect(await setting(page, 'userid')).not.toBe('1');
   });
 });

@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import { openDb } from './db.ts';
 import { RawJson, envelope, httpError, sendJson } from './http.ts';
 import { registerImageRoutes } from './images.ts';
+import { Limits, type LimitOptions } from './limits.ts';
 import { advanceOrder, dueOrders } from './orders.ts';
 import { PushHub } from './push.ts';
 import { registerAccountRoutes } from './routes/account.ts';
@@ -20,6 +21,7 @@ import { registerOrderRoutes } from './routes/orders.ts';
 import { registerOutletRoutes } from './routes/outlets.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan, schemaMessage } from './schemas.ts';
 import { seedBigCatalogue, seedDatabase } from './seed.ts';
+import { WebPushSender, type WebPushSettings } from './webpush.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite file; a fresh database is created and seeded when it holds none. */
@@ -43,7 +45,11 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** Milliseconds a client has to send its whole request (30 s by default). */
   requestTimeout?: number;
+  /** Per-client limits of the customer look-ups (see limits.ts for the defaults). */
+  limits?: Partial<LimitOptions>;
   logger?: boolean;
+  /** VAPID keys and subject: status messages then also go out as Web Push. */
+  webPush?: WebPushSettings;
 }
 
 /** What a client is told when its request cannot even be read. */
@@ -108,9 +114,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       socket.destroy(err);
     },
   });
-  const push = new PushHub();
+  const push = new PushHub(
+    options.webPush
+      ? new WebPushSender(options.webPush, (line) =>
+          options.logger ? app.log.warn(line) : console.warn(line),
+        )
+      : null,
+  );
   const stepSeconds = options.demoTimers ? Math.max(0.05, options.stepSeconds ?? 20) : null;
-  const ctx: Ctx = { db, push, stepSeconds, dev: options.dev };
+  const limits = new Limits(options.limits);
+  const ctx: Ctx = { db, push, stepSeconds, dev: options.dev, limits };
 
   // Bodies: forms (the app's encoding), JSON kept as the raw text it came as, anything else as text.
   app.removeAllContentTypeParsers();
@@ -251,6 +264,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    // Sends under way may still forget a gone subscription.
+    await push.drain();
     db.close();
   });
   return app;

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { limitsFromEnv } from './limits.ts';
 import { corsOriginsOf, reportOrigins } from './security.ts';
+import { webPushFromEnv } from './webpush.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -20,6 +22,11 @@ try {
   console.error((err as Error).message);
   process.exit(1);
 }
+const webPush = webPushFromEnv(env);
+if (webPush.error) {
+  console.error(webPush.error);
+  process.exit(1);
+}
 
 const app = await buildServer({
   dataDir: resolve(env.DATA_DIR?.trim() || resolve(root, '.data')),
@@ -32,7 +39,9 @@ const app = await buildServer({
   stepSeconds: Number(env.DEMO_STEP_SECONDS ?? '20') || 20,
   bigCatalogue:
     big === undefined || big === '' || big === '0' ? 0 : big === '1' ? 5000 : Number(big) || 0,
+  limits: limitsFromEnv(env),
   logger: env.LOG === '1' || env.LOG === 'true',
+  webPush: webPush.settings,
 });
 
 await app.listen({ port, host });

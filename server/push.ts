@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
+import type { WebPushSender } from './webpush.ts';
 
 /** The push payload, as the messaging service hands it to the app. */
 export interface PushMessage {
@@ -24,6 +25,9 @@ export class PushHub {
   // The development send passes payloads of any shape through, so the kept ones are unknown.
   private recent = new Map<string, unknown[]>();
   private seq = 0;
+
+  /** With a Web Push sender, status messages also go to the Web Push subscriptions registered. */
+  constructor(private webPush: WebPushSender | null = null) {}
 
   subscribe(token: string, res: ServerResponse): () => void {
     const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), 15_000);
@@ -61,14 +65,28 @@ export class PushHub {
     return set.size;
   }
 
-  /** Sends to every token the customer registered under the brand. */
+  /**
+   * Sends to every token the customer registered under the brand: over the development channel
+   * and, for Web Push subscriptions, in the background through their push service. A
+   * subscription its push service calls gone is forgotten.
+   */
   sendToCustomer(db: Db, brand: string, customerId: number, msg: PushMessage): number {
     const tokens = db
       .prepare('SELECT token FROM push_tokens WHERE brand_id = ? AND customer_id = ?')
       .all(brand, customerId) as { token: string }[];
     let n = 0;
-    for (const t of tokens) n += this.sendToToken(t.token, msg);
+    for (const { token } of tokens) {
+      n += this.sendToToken(token, msg);
+      this.webPush?.send(token, msg, () => {
+        db.prepare('DELETE FROM push_tokens WHERE brand_id = ? AND token = ?').run(brand, token);
+      });
+    }
     return n;
+  }
+
+  /** Waits for the Web Push sends under way. */
+  async drain(): Promise<void> {
+    await this.webPush?.drain();
   }
 
   recentOf(token: string): unknown[] {

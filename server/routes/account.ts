@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { outletOfBrand } from '../catalogue.ts';
 import { need, needId, nowText, optional, refuse, type Fields } from '../http.ts';
-import { customerJson, customerOf, publicRoute, type Ctx, type CustomerRow } from './common.ts';
+import {
+  PUBLIC,
+  customerJson,
+  customerOf,
+  publicRoute,
+  type Ctx,
+  type CustomerRow,
+} from './common.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -81,6 +88,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       .get(brand, email) as CustomerRow | undefined;
   const byId = (id: number) =>
     db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow;
+
+  // Every request that answers a customer record is also a way to find customers by guessing.
+  ctx.limits.guard(app, {
+    [`${PUBLIC}check_phone_no`]: 'phone',
+    [`${PUBLIC}check_customer_email`]: 'phone',
+    [`${PUBLIC}register_customer`]: 'phone',
+    [`${PUBLIC}get_cust_data`]: 'id',
+    [`${PUBLIC}update_info_customer`]: 'id',
+    [`${PUBLIC}update_customer_address`]: 'id',
+  });
 
   publicRoute(app, ctx, 'check_phone_no', ({ brand, fields }) => {
     const cc = countryCode(fields);
@@ -214,23 +231,44 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       .all(brand, c.id);
   });
 
-  publicRoute(app, ctx, 'customer_update_fcm', ({ brand, fields }) => {
+  publicRoute(app, ctx, 'customer_update_fcm', ({ brand, fields, req }) => {
     const c = customerOf(db, brand, fields);
     const token = need(fields, 'fcm_id');
     if (token.length > 4096) refuse('The field "fcm_id" is too long.');
-    db.prepare(
-      `INSERT INTO push_tokens (brand_id, token, customer_id, device_id, device_type, updated_at)
-       VALUES (?,?,?,?,?,?)
-       ON CONFLICT (brand_id, token) DO UPDATE SET customer_id = excluded.customer_id,
-         device_id = excluded.device_id, device_type = excluded.device_type, updated_at = excluded.updated_at`,
-    ).run(
-      brand,
-      token,
-      c.id,
-      optional(fields, 'device_id').slice(0, 200),
-      optional(fields, 'device_type').slice(0, 40),
-      nowText(),
+    const deviceId = optional(fields, 'device_id').slice(0, 200);
+    const deviceType = optional(fields, 'device_type').slice(0, 40);
+    const moved = db.transaction(() => {
+      const bound = db
+        .prepare(
+          'SELECT customer_id, device_id, device_type FROM push_tokens WHERE brand_id = ? AND token = ?',
+        )
+        .get(brand, token) as
+        { customer_id: number; device_id: string; device_type: string } | undefined;
+      // A token belongs to one installation. The same device may hand it to whoever signs in
+      // next (sign-out does not unregister it); any other device is not believed.
+      if (
+        bound &&
+        bound.customer_id !== c.id &&
+        (bound.device_id !== deviceId || bound.device_type !== deviceType)
+      )
+        refuse('This push token is registered for another customer on another device.');
+      db.prepare(
+        `INSERT INTO push_tokens (brand_id, token, customer_id, device_id, device_type, updated_at)
+         VALUES (?,?,?,?,?,?)
+         ON CONFLICT (brand_id, token) DO UPDATE SET customer_id = excluded.customer_id,
+           device_id = excluded.device_id, device_type = excluded.device_type, updated_at = excluded.updated_at`,
+      ).run(brand, token, c.id, deviceId, deviceType, nowText());
+      return bound && bound.customer_id !== c.id ? bound.customer_id : null;
+    })();
+    if (moved === null) return { success: 1, message: 'Push token registered.' };
+    req.log.warn(
+      { brand, from: moved, to: c.id, deviceType },
+      'push token moved to another customer on the same device',
     );
-    return { success: 1, message: 'Push token registered.' };
+    return {
+      success: 1,
+      message:
+        'Push token registered. Order messages for the customer signed in before on this device stop.',
+    };
   });
 }

@@ -12,6 +12,7 @@ import {
   sendJson,
   type Fields,
 } from '../http.ts';
+import type { Limits } from '../limits.ts';
 import type { PushHub } from '../push.ts';
 import { PUBLIC_HEADERS, formOf } from '../schemas.ts';
 
@@ -21,6 +22,8 @@ export interface Ctx {
   /** Seconds between demo steps, or null when the demo timer is off. */
   stepSeconds: number | null;
   dev: boolean;
+  /** Per-client limits of the customer look-ups. */
+  limits: Limits;
 }
 
 export interface Call {

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalNotifications, NotificationHost } from './notifications';
 import { webLocalNotifications } from './notifications';
-import { devPushMessaging, type PageHost, type PushHandlers, type PushMessage } from './push';
+import {
+  devPushMessaging,
+  subscriptionFor,
+  type PageHost,
+  type PushHandlers,
+  type PushMessage,
+} from './push';
 import { createSettingsStore, memoryBackend } from './settings';
 
 function fakePage(initiallyVisible = true) {
@@ -177,5 +183,41 @@ describe('web local notifications', () => {
     const f = fakeHost('denied', true);
     await webLocalNotifications(f.host).show(0, 'T', 'B');
     expect(f.calls).toEqual([]);
+  });
+});
+
+describe('the Web Push subscription', () => {
+  function fakeManager(existingKey: number[] | null) {
+    const log: string[] = [];
+    const subscription = (key: number[]) =>
+      ({
+        options: { applicationServerKey: new Uint8Array(key).buffer },
+        unsubscribe: async () => {
+          log.push(`unsubscribe ${key.join(',')}`);
+          return true;
+        },
+      }) as unknown as PushSubscription;
+    const manager = {
+      getSubscription: async () => (existingKey ? subscription(existingKey) : null),
+      subscribe: async (o?: PushSubscriptionOptionsInit) => {
+        const key = [...new Uint8Array(o?.applicationServerKey as ArrayBuffer)];
+        log.push(`subscribe ${key.join(',')}`);
+        return subscription(key);
+      },
+    };
+    return { manager, log };
+  }
+  const key = () => new Uint8Array([1, 2, 3]);
+
+  it.each([
+    ['none yet: subscribes', null, ['subscribe 1,2,3']],
+    ['one for this key: kept', [1, 2, 3], []],
+    ['one for an old key: replaced', [9, 9, 9], ['unsubscribe 9,9,9', 'subscribe 1,2,3']],
+    ['one for a key of another length: replaced', [1, 2], ['unsubscribe 1,2', 'subscribe 1,2,3']],
+  ])('%s', async (_name, existing, expected) => {
+    const { manager, log } = fakeManager(existing);
+    const sub = await subscriptionFor(manager, key());
+    expect(log).toEqual(expected);
+    expect([...new Uint8Array(sub.options.applicationServerKey as ArrayBuffer)]).toEqual([1, 2, 3]);
   });
 });

@@ -186,6 +186,26 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (a === null || a.byteLength !== b.byteLength) return false;
+  const x = new Uint8Array(a);
+  return x.every((v, i) => v === b[i]);
+}
+
+/**
+ * The subscription for `key`. One made for another key (the back end's keys were changed) is
+ * refused by the push service for good, so it is replaced rather than handed on.
+ */
+export async function subscriptionFor(
+  manager: Pick<PushManager, 'getSubscription' | 'subscribe'>,
+  key: Uint8Array<ArrayBuffer>,
+): Promise<PushSubscription> {
+  const old = await manager.getSubscription();
+  if (old && sameBytes(old.options.applicationServerKey, key)) return old;
+  if (old) await old.unsubscribe().catch(() => false);
+  return manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+}
+
 /**
  * Web Push: the token is the push subscription (as JSON) of the app's service worker for the
  * VAPID key. The worker shows messages while no page is visible and posts every message to the
@@ -217,12 +237,7 @@ export function webPushMessaging(
       if (!supported || vapidPublicKey === '') return null;
       try {
         const reg = await navigator.serviceWorker.ready;
-        const sub =
-          (await reg.pushManager.getSubscription()) ??
-          (await reg.pushManager.subscribe({
-            userVisibleOnly: true,
-            applicationServerKey: keyBytes(vapidPublicKey),
-          }));
+        const sub = await subscriptionFor(reg.pushManager, keyBytes(vapidPublicKey));
         return JSON.stringify(sub.toJSON());
       } catch {
         // Permission refused or no push service: this device gets no messages.
