@@ -516,6 +516,12 @@ describe('the request time-out', () => {
     }
   });
 
+  it('answers bytes that are not HTTP with 400 and the envelope', async () => {
+    const answer = await stall(s.url, 'HELLO THERE\r\n\r\n', 3000);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toContain('{"success":0,"message":"The request is not valid HTTP."}');
+  });
+
   it('keeps the push stream open past the time-out', async () => {
     const t = await listenServer({ requestTimeout: 300 });
     try {
