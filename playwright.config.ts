@@ -17,13 +17,25 @@ const launchOptions = {
   ],
 };
 
+// Each worker drives its own browser and reference back end: PW_WORKERS (a number, or a share
+// of the cores such as "25%") runs fewer at once on a small machine. Unset: CI runs 6, elsewhere
+// half the cores.
+const workersSetting = process.env.PW_WORKERS?.trim();
+const workers = workersSetting
+  ? /^\d+$/.test(workersSetting)
+    ? Number(workersSetting)
+    : workersSetting
+  : process.env.CI
+    ? 6
+    : undefined;
+
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: process.env.CI ? 6 : undefined,
+  workers,
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {

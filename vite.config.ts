@@ -1,7 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicByScreen, precompress, startupHints } from './scripts/vite-plugins.ts';
+import {
+  developmentDefaultsWarning,
+  ionicByScreen,
+  precompress,
+  startupHints,
+} from './scripts/vite-plugins.ts';
 
 const apiPort = process.env.API_PORT ?? '8787';
 const backEnd = `http://127.0.0.1:${apiPort}`;
@@ -60,23 +65,29 @@ export default defineConfig({
           /^\/ledgerhub\//,
           /^\/ledgeruploads\//,
           /^\/dev\//,
+          /^\/geocode\//,
           /^\/v2\.12\//,
         ],
         importScripts: ['/sw-extra.js'],
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
+        // Workbox would name its map in sw.js even for hidden maps; the service worker sends no
+        // crash reports, so it needs none.
+        sourcemap: false,
         clientsClaim: false,
         skipWaiting: false,
       },
       devOptions: { enabled: false },
     }),
     precompress(),
+    developmentDefaultsWarning(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Maps stay in the build for crash reports; no file points at them and the server refuses them.
+    sourcemap: 'hidden',
     // One stylesheet, loaded with the page: a screen whose code is split off then needs no style
     // download of its own when it opens, so it opens offline too (see src/prefetch.ts).
     cssCodeSplit: false,
@@ -98,6 +109,7 @@ export default defineConfig({
       '/ledgerhub': backEnd,
       '/ledgeruploads': backEnd,
       '/dev': backEnd,
+      '/geocode': backEnd,
       '/v2.12': backEnd,
     },
   },

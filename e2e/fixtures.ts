@@ -64,6 +64,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       DATA_DIR: dataDir,
       STATIC_DIR: options.staticDir ?? process.env.E2E_STATIC_DIR ?? join(root, 'dist-test'),
       NODE_ENV: 'development',
+      DEV_SERVICES: 'on',
       DEMO_TIMERS: 'off',
       ...options.env,
     },

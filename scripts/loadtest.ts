@@ -1,16 +1,122 @@
 // A bounded load test of the reference back end on loopback: the menu, the order list and the
-// order submission, each for a few seconds. Prints throughput and latency and writes
-// bench/loadtest.md. Run: npm run loadtest
+// order submission, each for a few seconds, then the order list of a customer with 100,000
+// orders, one request at a time and ten at once. Prints throughput and latency and writes
+// bench/loadtest.md (keeping its "## Before" section). Run: npm run loadtest
 import autocannon from 'autocannon';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
+import { DB_FILE } from '../server/db.ts';
 import { dishesOf, orderBody, signIn, VEDADO, type TestServer } from '../server/tests/helpers.ts';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? '5');
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? '20');
+const MANY_ORDERS = Number(process.env.LOAD_ORDERS ?? '100000');
+
+/**
+ * Gives one customer `count` orders at the first outlet, straight into the file in one
+ * transaction (placing them one by one would take minutes): mostly past orders, one in fifty
+ * still current, a minute apart. Answers the customer's id.
+ */
+function seedManyOrders(dataDir: string, count: number): number {
+  const db = new Database(join(dataDir, DB_FILE));
+  try {
+    return db.transaction(() => {
+      const outlet = db
+        .prepare("SELECT id FROM outlets WHERE brand_id = 'korv375' LIMIT 1")
+        .get() as {
+        id: number;
+      };
+      const customer = Number(
+        db
+          .prepare(
+            `INSERT INTO customers (brand_id, name, email, country_code, phone_no, country, city,
+              login_type, created_at)
+             VALUES ('korv375', 'Carga Frecuente', 'carga@example.cu', '+53', '59990000', 'Cuba',
+              'La Habana', 'phone', '2026-01-01 00:00:00')`,
+          )
+          .run().lastInsertRowid,
+      );
+      const insert = db.prepare(
+        `INSERT INTO orders (brand_id, customer_id, outlet_id, channel_order_id, status, delivery_type,
+          is_advance_order, delivery_pickup_datetime, start_time, subtotal, grand_total, packaging_charge,
+          total_taxes, discount, offer_id, offer_name, redeem_points, rounding_json, taxes_data,
+          payment_status, txn_id, cust_address, order_comment, body, updated_at)
+         VALUES ('korv375', ?, ?, ?, ?, 'takeaway', 'no', '', ?, '10.00', '11.00', '0', '1.00', '',
+          '0', '', '', '', '[]', 'unpaid', '', '', '', '{}', ?)`,
+      );
+      const start = Date.UTC(2023, 0, 1);
+      for (let i = 0; i < count; i++) {
+        const at = new Date(start + i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+        const status = i % 50 === 0 ? '6' : i % 9 === 0 ? '4' : '3';
+        insert.run(customer, outlet.id, `LOAD${i}`, status, at, at);
+      }
+      return customer;
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+
+/**
+ * Sends the same form request for `seconds` (and at least 20 times) from `parallel` clients,
+ * each waiting for its answer before the next; answers the latencies in ms, sorted.
+ */
+async function timeRequests(
+  base: string,
+  path: string,
+  fields: Record<string, string>,
+  parallel: number,
+  seconds: number,
+): Promise<{ latencies: number[]; failed: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: parallel });
+  const body = new URLSearchParams(fields).toString();
+  const url = new URL(`${base}/ledgerhub/public/${path}`);
+  const once = () =>
+    new Promise<boolean>((done, fail) => {
+      const req = request(
+        url,
+        {
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+            'brand-id': 'korv375',
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => done(res.statusCode === 200 && text.startsWith('[{')));
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+  const latencies: number[] = [];
+  let failed = 0;
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (performance.now() < until || latencies.length + failed < 20) {
+        const t0 = performance.now();
+        const ok = await once();
+        latencies.push(performance.now() - t0);
+        if (!ok) failed += 1;
+      }
+    }),
+  );
+  agent.destroy();
+  return { latencies: latencies.sort((a, b) => a - b), failed };
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvento-load-'));
 const app = await buildServer({ dataDir, dev: true, demoTimers: false });
@@ -91,6 +197,36 @@ try {
     rows.push(row);
     console.log(row);
   }
+
+  const seededAt = performance.now();
+  const busy = seedManyOrders(dataDir, MANY_ORDERS);
+  console.log(
+    `\nseeded ${MANY_ORDERS} orders for customer ${busy} in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`,
+  );
+  const ms = (n: number) => n.toFixed(2);
+  const listRows: string[] = [];
+  const lists: [string, Record<string, string>][] = [
+    ['past, page 1', { page_no: '1', type: 'past' }],
+    ['current, page 1', { page_no: '1', type: 'current' }],
+    ['past, page 100', { page_no: '100', type: 'past' }],
+  ];
+  for (const [name, fields] of lists) {
+    for (const parallel of [1, 10]) {
+      const r = await timeRequests(
+        base,
+        'get_customer_orders',
+        { cust_id: String(busy), ...fields },
+        parallel,
+        SECONDS,
+      );
+      const row = `| ${name} | ${parallel === 1 ? 'one at a time' : 'ten at once'} | ${r.latencies.length} | ${ms(percentile(r.latencies, 50))} | ${ms(percentile(r.latencies, 99))} | ${ms(r.latencies.at(-1) ?? 0)} | ${r.failed} |`;
+      listRows.push(row);
+      console.log(row);
+    }
+  }
+
+  const file = join(import.meta.dirname, '..', 'bench', 'loadtest.md');
+  const before = existsSync(file) ? readFileSync(file, 'utf8').split('\n## Before')[1] : undefined;
   const report = [
     '# Reference back end under load',
     '',
@@ -100,9 +236,19 @@ try {
     '|---|---|---|---|---|---|',
     ...rows,
     '',
+    `## Order list of one customer with ${MANY_ORDERS.toLocaleString('en-US')} orders`,
+    '',
+    `get_customer_orders, ${SECONDS} s per row; "ten at once" is ten clients, each sending its next`,
+    'request when the last is answered. Latency measured by the client, per request.',
+    '',
+    '| list | clients | requests | p50 ms | p99 ms | max ms | failed |',
+    '|---|---|---|---|---|---|---|',
+    ...listRows,
+    '',
+    ...(before === undefined ? [] : [`## Before${before.trimEnd()}`, '']),
   ].join('\n');
   mkdirSync(join(import.meta.dirname, '..', 'bench'), { recursive: true });
-  writeFileSync(join(import.meta.dirname, '..', 'bench', 'loadtest.md'), report);
+  writeFileSync(file, report);
   console.log('\nWrote bench/loadtest.md');
 } finally {
   await app.close();

@@ -1,6 +1,7 @@
 // Starts the reference back end serving the built app, and says where to open it once it
 // listens: a line printed sooner points at nothing yet, or at nothing at all when the port is taken.
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The line the back end prints once it listens (server/main.ts). */
@@ -24,12 +25,17 @@ export function serveBuiltApp({
   out = (t) => process.stdout.write(t),
   err = (t) => process.stderr.write(t),
 }) {
+  // The back end refuses a missing data folder; the demo's own one is made on first start.
+  const demoData = join(root, '.data/demo');
+  if (!env.DATA_DIR) mkdirSync(demoData, { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     stdio: ['inherit', 'pipe', 'pipe'],
     env: {
       NODE_ENV: 'development',
-      DATA_DIR: join(root, '.data/demo'),
+      // The demo signs in and sends order messages through them.
+      DEV_SERVICES: 'on',
+      DATA_DIR: demoData,
       STATIC_DIR: join(root, 'dist'),
       ...env,
       PORT: port,

@@ -21,6 +21,9 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+// What the starter sets itself is not taken from the shell the tests run in.
+const { DEV_SERVICES: _shell, ...outside } = process.env;
+
 function serve(port: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvento-serve-'));
   cleanUps.push(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -28,7 +31,7 @@ function serve(port: string) {
   const served = serveBuiltApp({
     root,
     port,
-    env: { ...process.env, DATA_DIR: dataDir, STATIC_DIR: dataDir, DEMO_TIMERS: 'off' },
+    env: { ...outside, DATA_DIR: dataDir, STATIC_DIR: dataDir, DEMO_TIMERS: 'off' },
     out: (t) => (output += t),
     err: (t) => (output += t),
   });
@@ -46,6 +49,13 @@ describe('npm start', () => {
       method: 'HEAD',
     });
     expect(reply.status).toBeLessThan(600);
+  });
+
+  it('turns on the development services the demo signs in and sends messages with', async () => {
+    const { listening } = serve('0');
+    const base = (await listening).replace('localhost', '127.0.0.1');
+    expect((await fetch(`${base}/dev/push/recent?token=t`)).status).toBe(200);
+    expect((await fetch(`${base}/geocode/search?q=vedado`)).status).toBe(200);
   });
 
   it('gives no address when the back end cannot listen', async () => {

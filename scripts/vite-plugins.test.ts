@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFERRED_ELEMENTS,
   deferElementImports,
+  developmentDefaults,
+  developmentDefaultsWarning,
   ionicByScreen,
   standaloneWrappers,
 } from './vite-plugins';
@@ -105,5 +107,53 @@ describe('Ionic wrappers split by screen', () => {
     begin?.call({ warn: () => undefined } as never, {} as never);
     const source = "import { IonPage } from '@ionic/react';\n";
     expect(transformOf(plugin)(source, '/app/src/screens/page.tsx')).toBeNull();
+  });
+});
+
+describe('build with development defaults', () => {
+  const RELEASE = {
+    VITE_GEOCODER_URL: 'https://geo.korvento.cu',
+    VITE_MAP_TILES_URL: 'https://tiles.korvento.cu/{z}/{x}/{y}.png',
+  };
+
+  it.each([
+    [{}, ['VITE_GEOCODER_URL is not set', 'VITE_MAP_TILES_URL is not set']],
+    [{ VITE_GEOCODER_URL: '  ', VITE_MAP_TILES_URL: '' }, ['not set', 'not set']],
+    [{ ...RELEASE, VITE_GEOCODER_URL: '/dev/geocode' }, ['development service']],
+    [{ ...RELEASE, VITE_GEOCODER_URL: 'http://127.0.0.1:8787/dev/geocode' }, ['development']],
+    [
+      { ...RELEASE, VITE_MAP_TILES_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' },
+      ['tile.openstreetmap.org'],
+    ],
+    [
+      { ...RELEASE, VITE_MAP_TILES_URL: 'https://a.tile.openstreetmap.org/{z}/{x}/{y}.png' },
+      ['tile.openstreetmap.org'],
+    ],
+    [RELEASE, []],
+    // Paths that only look alike are a release's own.
+    [{ ...RELEASE, VITE_GEOCODER_URL: 'https://geo.example/devices/geocode' }, []],
+    [{ ...RELEASE, VITE_MAP_TILES_URL: 'https://tile.openstreetmap.org.example/{z}' }, []],
+  ])('%j', (env, expected) => {
+    const lines = developmentDefaults(env);
+    expect(lines).toHaveLength(expected.length);
+    expected.forEach((text, i) => expect(lines[i]).toContain(text));
+  });
+
+  it('warns on the build log, one line each, and lets the build go on', () => {
+    const plugin = developmentDefaultsWarning();
+    expect(plugin.apply).toBe('build');
+    const warned: string[] = [];
+    const hook = plugin.configResolved;
+    const fn = typeof hook === 'function' ? hook : hook?.handler;
+    if (!fn) throw new Error('the plugin has no configResolved');
+    const config = {
+      env: { MODE: 'production', PROD: true, VITE_GEOCODER_URL: RELEASE.VITE_GEOCODER_URL },
+      logger: { warn: (line: string) => warned.push(line) },
+    };
+    // Only the build's environment and its logger are read.
+    expect(() => fn.call({} as never, config as never)).not.toThrow();
+    expect(warned).toEqual([
+      'warning: build with a development default: VITE_MAP_TILES_URL is not set: the map loads tiles from tile.openstreetmap.org',
+    ]);
   });
 });

@@ -364,3 +364,42 @@ export function ionicByScreen(): Plugin {
     },
   };
 }
+
+/**
+ * The demo's defaults a build would ship with, one line each: the reference back end's
+ * gazetteer as the geocoder (a few Cuban localities), a development service, or the
+ * OpenStreetMap volunteers' tile servers (their usage policy rules out an app's traffic).
+ */
+export function developmentDefaults(env: Readonly<Record<string, unknown>>): string[] {
+  const value = (name: string) => {
+    const v = env[name];
+    return typeof v === 'string' ? v.trim() : '';
+  };
+  const lines: string[] = [];
+  const geocoder = value('VITE_GEOCODER_URL');
+  if (geocoder === '')
+    lines.push(
+      "VITE_GEOCODER_URL is not set: place search uses the reference back end's demo gazetteer",
+    );
+  else if (/^([a-z][a-z\d+.-]*:\/\/[^/]*)?\/dev(\/|$)/i.test(geocoder))
+    lines.push('VITE_GEOCODER_URL points at a development service (/dev/)');
+  const tiles = value('VITE_MAP_TILES_URL');
+  if (tiles === '')
+    lines.push('VITE_MAP_TILES_URL is not set: the map loads tiles from tile.openstreetmap.org');
+  else if (/^[a-z]+:\/\/([a-z\d-]+\.)*tile\.openstreetmap\.org(\/|:|$)/i.test(tiles))
+    lines.push('VITE_MAP_TILES_URL points at tile.openstreetmap.org, not meant for an app');
+  return lines;
+}
+
+/** Says at build time which development defaults the build carries; the build goes on. */
+export function developmentDefaultsWarning(): Plugin {
+  return {
+    name: 'korvento:development-defaults',
+    apply: 'build',
+    configResolved(config) {
+      for (const line of developmentDefaults(config.env)) {
+        config.logger.warn(`warning: build with a development default: ${line}`);
+      }
+    },
+  };
+}

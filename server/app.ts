@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { APP_ORIGINS, appPageHeaders } from './security';
+import { APP_ORIGINS, appPageHeaders, isSourceMap, workerCspOf } from './security';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -17,6 +17,7 @@ import { PushHub } from './push.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import type { Ctx } from './routes/common.ts';
 import { registerDevRoutes } from './routes/dev.ts';
+import { registerGeocodeRoutes } from './routes/geocode.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerOutletRoutes } from './routes/outlets.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan, schemaMessage } from './schemas.ts';
@@ -26,7 +27,7 @@ import { WebPushSender, type WebPushSettings } from './webpush.ts';
 export interface ServerOptions {
   /** Folder of the SQLite file; a fresh database is created and seeded when it holds none. */
   dataDir: string;
-  /** Development mode: the /dev services and the Graph-compatible profile are served. */
+  /** The /dev services and the Graph-compatible profile are served (DEV_SERVICES=on). */
   dev: boolean;
   /** The built app, served at "/" with a fallback to index.html; skipped when it does not exist. */
   staticDir?: string;
@@ -68,7 +69,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
 };
 
-const RESERVED = ['/ledgerhub', '/ledgeruploads', '/dev', '/v2.12'];
+const RESERVED = ['/ledgerhub', '/ledgeruploads', '/dev', '/v2.12', '/geocode'];
 
 function under(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
@@ -174,6 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOutletRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
+  registerGeocodeRoutes(app);
   if (options.dev) registerDevRoutes(app, ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
@@ -188,11 +190,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // The build writes .br and .gz beside its text files and the wasm: slow phone networks get
       // them compressed, at no cost per request.
       preCompressed: true,
+      allowedPath: (path) => !isSourceMap(path),
       setHeaders(res, sent) {
         // A precompressed file stands for its plain name: judge by that name.
         const path = sent.replace(/\.(br|gz)$/, '');
         if (/\.html$|[\\/](sw|registerSW)\.js$|\.webmanifest$/.test(path))
           res.header('Cache-Control', 'no-cache');
+        const workerCsp = workerCspOf(path);
+        if (workerCsp !== null) res.header('Content-Security-Policy', workerCsp);
         if (path.endsWith('.html'))
           for (const [name, value] of Object.entries(pageHeaders)) res.header(name, value);
         else if (/-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path))

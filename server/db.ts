@@ -1,11 +1,14 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-/** Bumped when the schema changes; an older database file is rebuilt and seeded again. */
-export const SCHEMA_VERSION = 4;
+/**
+ * Bumped when the schema changes. A file of a version with steps in MIGRATIONS is brought up to
+ * date in place; any other version is rebuilt and seeded again.
+ */
+export const SCHEMA_VERSION = 5;
 
 export const DB_FILE = 'korvento.db';
 
@@ -31,6 +34,26 @@ const TABLES = [
   'images',
   'brands',
 ];
+
+/** The statuses of the customer's two order lists. */
+export const ORDER_LISTS = { current: ['6', '1', '7', '5'], past: ['3', '4'] } as const;
+
+/**
+ * Which list an order is on ('current', 'past', NULL for neither), for the status column named
+ * `status`. The order list filters by this very expression, so that it reads its page off the
+ * index newest first instead of sorting all of the customer's orders.
+ */
+export function orderListKind(status: string): string {
+  const among = (list: readonly string[]) => list.map((x) => `'${x}'`).join(',');
+  return `(CASE WHEN ${status} IN (${among(ORDER_LISTS.current)}) THEN 'current' WHEN ${status} IN (${among(ORDER_LISTS.past)}) THEN 'past' END)`;
+}
+
+const ORDER_LIST_INDEX = `CREATE INDEX orders_list ON orders(brand_id, customer_id, ${orderListKind('status')}, start_time)`;
+
+/** The steps from each older schema version to the next; each runs in one transaction. */
+const MIGRATIONS: Record<number, string> = {
+  4: `DROP INDEX IF EXISTS orders_customer; ${ORDER_LIST_INDEX};`,
+};
 
 /**
  * Every value of the protocol that the app reads as text is kept as TEXT here, so that what
@@ -252,7 +275,7 @@ CREATE TABLE orders (
   next_step_at INTEGER,
   updated_at TEXT NOT NULL
 );
-CREATE INDEX orders_customer ON orders(brand_id, customer_id, status, start_time);
+${ORDER_LIST_INDEX};
 CREATE INDEX orders_timer ON orders(next_step_at) WHERE next_step_at IS NOT NULL;
 
 CREATE TABLE order_items (
@@ -303,14 +326,102 @@ export interface OpenedDb {
   fresh: boolean;
 }
 
-/** Opens (or creates) the database file in `dataDir`. */
+/** The data folder cannot hold the database; the message is one line that names the folder. */
+export class DataDirError extends Error {
+  override readonly name = 'DataDirError';
+}
+
+function code(err: unknown): string {
+  return err instanceof Error && 'code' in err ? String(err.code) : 'error';
+}
+
+/**
+ * Refuses a data folder that is missing or that this process cannot write: a server that starts
+ * anyway either fails at its first order or writes the database somewhere nobody backs up.
+ */
+export function checkDataDir(dataDir: string, opts: { create?: boolean } = {}): void {
+  if (opts.create && !existsSync(dataDir)) {
+    try {
+      mkdirSync(dataDir, { recursive: true });
+    } catch (err) {
+      throw new DataDirError(`DATA_DIR ${dataDir} cannot be created (${code(err)}).`);
+    }
+  }
+  let isDir: boolean;
+  try {
+    isDir = statSync(dataDir).isDirectory();
+  } catch (err) {
+    throw new DataDirError(
+      `DATA_DIR ${dataDir} does not exist (${code(err)}): create it or point DATA_DIR at the database folder.`,
+    );
+  }
+  if (!isDir) throw new DataDirError(`DATA_DIR ${dataDir} is not a folder.`);
+  // The database writes its file and, in WAL mode, the -wal and -shm files beside it.
+  for (const path of [dataDir, ...['', '-wal', '-shm'].map((x) => join(dataDir, DB_FILE + x))]) {
+    if (path !== dataDir && !existsSync(path)) continue;
+    try {
+      accessSync(path, constants.R_OK | constants.W_OK);
+    } catch (err) {
+      const what = path === dataDir ? '' : ` (${path})`;
+      throw new DataDirError(
+        `DATA_DIR ${dataDir} is read-only${what} (${code(err)}): the database needs a folder it can write.`,
+      );
+    }
+  }
+}
+
+/** How many prepared statements a connection keeps; the server has far fewer distinct texts. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `db.prepare` hand out one statement per SQL text, so the handlers, which prepare their
+ * statements where they use them, compile each text once instead of on every request.
+ */
+function cacheStatements(db: Db): void {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    let stmt = cache.get(source);
+    if (stmt) {
+      cache.delete(source);
+      // A shared statement must not carry a read mode one caller chose over to the next.
+      if (stmt.reader) stmt.pluck(false).expand(false).raw(false);
+    } else {
+      // Read from the prototype on each miss, so a test can count the statements compiled.
+      stmt = Database.prototype.prepare.call(db, source) as Database.Statement;
+      if (cache.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = cache.keys().next().value;
+        if (oldest !== undefined) cache.delete(oldest);
+      }
+    }
+    cache.set(source, stmt);
+    return stmt;
+  };
+  db.prepare = prepare as Db['prepare'];
+}
+
+/**
+ * Opens (or creates) the database file in `dataDir`, a folder that must exist and be writable;
+ * a `DataDirError` when it cannot be used.
+ */
 export function openDb(dataDir: string): OpenedDb {
-  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true });
+  checkDataDir(dataDir);
   const db = new Database(join(dataDir, DB_FILE));
+  cacheStatements(db);
   db.pragma('journal_mode = WAL');
+  // better-sqlite3's SQLite opens a file already in WAL mode with synchronous=NORMAL, which can
+  // lose the last commits at a power cut: an acknowledged order must stay.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const version = Number(db.pragma('user_version', { simple: true }));
+  let version = Number(db.pragma('user_version', { simple: true }));
+  for (let step = MIGRATIONS[version]; step !== undefined; step = MIGRATIONS[version]) {
+    const next = version + 1;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${next}`);
+    })();
+    version = next;
+  }
   if (version === SCHEMA_VERSION) return { db, fresh: false };
   db.transaction(() => recreateSchema(db))();
   return { db, fresh: true };

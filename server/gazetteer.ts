@@ -1,6 +1,6 @@
 import { haversineKm } from './catalogue.ts';
 
-/** A small gazetteer of Cuban localities for the development geocoder (Nominatim-compatible). */
+/** A small gazetteer of Cuban localities for the back end's Nominatim-compatible geocoder. */
 interface Place {
   id: number;
   name: string;

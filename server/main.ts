@@ -1,11 +1,25 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { checkDataDir, DataDirError } from './db.ts';
 import { limitsFromEnv } from './limits.ts';
+import { devServicesOn } from './routes/dev.ts';
 import { corsOriginsOf, reportOrigins } from './security.ts';
 import { webPushFromEnv } from './webpush.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
+
+// One line naming the folder, not a stack from the first write. Only the default folder is made
+// here: a named one that is missing is a mistake (say, a volume that is not mounted).
+try {
+  checkDataDir(resolve(env.DATA_DIR?.trim() || resolve(root, '.data')), {
+    create: !env.DATA_DIR?.trim(),
+  });
+} catch (err) {
+  if (!(err instanceof DataDirError)) throw err;
+  console.error(`Cannot start: ${err.message}`);
+  process.exit(1);
+}
 
 const port = Number(env.PORT ?? '8787');
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -13,7 +27,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const host = env.HOST?.trim() || '127.0.0.1';
-const dev = env.NODE_ENV !== 'production';
+let dev = false;
+try {
+  dev = devServicesOn(env);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
 const big = env.BIG_CATALOGUE?.trim();
 let corsOrigins: string[];
 try {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { dishOfOutlet, outletOfBrand, taxEntriesOfDish, type OutletRow } from './catalogue.ts';
-import type { Db } from './db.ts';
+import { ORDER_LISTS, orderListKind, type Db } from './db.ts';
 import { formatLocal, money, nowText, numberOf, parseLocal, refuse } from './http.ts';
 import { statusMessage, type PushHub } from './push.ts';
 
@@ -672,7 +672,7 @@ export function dueOrders(db: Db, now: number): number[] {
 // Replies.
 
 export const PAGE_SIZE = 10;
-export const LIST_STATUSES = { current: ['6', '1', '7', '5'], past: ['3', '4'] } as const;
+export const LIST_STATUSES = ORDER_LISTS;
 
 export function listOrders(
   db: Db,
@@ -681,17 +681,17 @@ export function listOrders(
   type: 'current' | 'past',
   page: number,
 ) {
-  const statuses = LIST_STATUSES[type];
+  // Read off the orders_list index newest first: no sort of all the customer's orders.
   const rows = db
     .prepare(
       `SELECT o.id, o.outlet_id, t.rest_unique_id, t.name AS restname, o.channel_order_id, o.start_time,
          o.is_advance_order, o.delivery_pickup_datetime, o.status, o.grand_total, o.delivery_type,
          o.payment_status
        FROM orders o JOIN outlets t ON t.id = o.outlet_id
-       WHERE o.brand_id = ? AND o.customer_id = ? AND o.status IN (${statuses.map(() => '?').join(',')})
+       WHERE o.brand_id = ? AND o.customer_id = ? AND ${orderListKind('o.status')} = ?
        ORDER BY o.start_time DESC, o.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(brand, customerId, ...statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+    .all(brand, customerId, type, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
     id: number;
     outlet_id: number;
     rest_unique_id: string;

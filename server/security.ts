@@ -21,6 +21,40 @@ export function appCsp(connectOrigins: readonly string[] = []): string {
   ].join('; ');
 }
 
+/**
+ * The policies of the two scripts that run as workers. A worker takes its policy from its own
+ * script's response, not from the page, so without these it would run under none. The database
+ * Worker loads its modules and the sqlite wasm from this origin and compiles the wasm; the
+ * service worker imports its additions, fetches this origin's files to cache them and shows
+ * notifications with this origin's icons.
+ */
+export const WORKER_CSP = {
+  database: [
+    "default-src 'none'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "connect-src 'self'",
+  ].join('; '),
+  service: ["default-src 'none'", "script-src 'self'", "connect-src 'self'", "img-src 'self'"].join(
+    '; ',
+  ),
+} as const;
+
+/** Which worker policy a file of the build gets, by its name; null for any other file. */
+export function workerCspOf(path: string): string | null {
+  if (/[\\/]sw\.js$/.test(path)) return WORKER_CSP.service;
+  if (/[\\/]sqlite\.worker-[A-Za-z0-9_-]{8,}\.js$/.test(path)) return WORKER_CSP.database;
+  return null;
+}
+
+/**
+ * Source maps stay in the build for crash reports but are not served: they would hand out the
+ * app's whole source. The static files check both the path asked for and the file found, so
+ * an encoded or precompressed spelling gets none either.
+ */
+export function isSourceMap(path: string): boolean {
+  return /\.map(\.(br|gz))?$/i.test(path);
+}
+
 /** Headers every page of the app carries. */
 export function appPageHeaders(connectOrigins: readonly string[] = []): Record<string, string> {
   return {

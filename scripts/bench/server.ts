@@ -47,6 +47,7 @@ export async function startServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       STATIC_DIR: distDir,
       NODE_ENV: 'development',
+      DEV_SERVICES: 'on',
       DEMO_TIMERS: 'off',
       BIG_CATALOGUE: '1',
     },

@@ -84,7 +84,7 @@ function pathsOf(requests: readonly NetRecord[]) {
 /** The requests the first dish waits for: the menu, nothing the menu page asks for later. */
 const MENU_REQUEST = /\/get_dish_by_cuisine_and_recommended_dishes$/;
 /** The outlet list waits for the place's name and then the outlets, in that order. */
-const OUTLETS_REQUESTS = /\/dev\/geocode\/reverse|\/get_near_by_outlets$/;
+const OUTLETS_REQUESTS = /\/geocode\/reverse$|\/get_near_by_outlets$/;
 
 function matching(requests: readonly NetRecord[], pattern: RegExp): NetRecord[] {
   return requests.filter((r) => pattern.test(new URL(r.url).pathname));

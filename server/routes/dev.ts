@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { reverse, search } from '../gazetteer.ts';
 import {
   RawJson,
   Refusal,
@@ -59,20 +58,62 @@ function esc(s: string): string {
     .replace(/'/g, '&#39;');
 }
 
-/** A same-origin app path: starts with one "/", no scheme, no host, no control characters. */
+/**
+ * The identity page's return path when it is a plain path of this site, else null. A browser
+ * reads `//host`, `/\\host` and their spellings through dot segments or encoded slashes as
+ * another site, and the redirect carries the sign-in token there.
+ */
 export function safeReturnPath(ret: string | undefined): string | null {
   if (ret === undefined || ret === '' || ret.length > 2000) return null;
-  if (!ret.startsWith('/') || ret.startsWith('//') || ret.startsWith('/\\')) return null;
-  if ([...ret].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 || c === '\\'))
-    return null;
+  // One leading slash not followed by another or a backslash; printable ASCII only.
+  if (!/^\/(?![/\\])[\x21-\x7e]*$/.test(ret)) return null;
+  // No backslash, no fragment (the answer goes there), no encoded slash, dot or control.
+  if (/[\\#]|%(2f|5c|2e|[01][0-9a-f]|7f)/i.test(ret)) return null;
   try {
     const u = new URL(ret, 'http://same.origin');
-    if (u.origin !== 'http://same.origin') return null;
-    return `${u.pathname}${u.search}`;
+    // The parser drops dot segments and escapes odd characters: a path it changes is not plain.
+    if (u.origin !== 'http://same.origin' || `${u.pathname}${u.search}` !== ret) return null;
+    return ret;
   } catch {
     return null;
   }
 }
+
+/** `DEV_SERVICES` read from the environment: "on" turns the development services on. */
+export function devServicesOn(env: Readonly<Record<string, string | undefined>>): boolean {
+  const raw = env.DEV_SERVICES?.trim() ?? '';
+  if (raw === '' || raw === 'off') return false;
+  if (raw !== 'on') throw new Error(`DEV_SERVICES must be "on" or "off", not "${raw}"`);
+  // They reset the database and sign anyone in: never on a back end marked as production.
+  if (env.NODE_ENV === 'production')
+    throw new Error('DEV_SERVICES=on is refused with NODE_ENV=production');
+  return true;
+}
+
+function headerOf(req: FastifyRequest, name: string): string | undefined {
+  const h = req.headers[name];
+  return Array.isArray(h) ? h[0] : h;
+}
+
+/**
+ * Whether a browser sent the request for another site: a form, a link or a no-cors fetch there.
+ * Requests with neither header (curl, the tests' own calls) are not. The host alone is compared:
+ * behind a TLS proxy the request arrives over plain http.
+ */
+export function crossSite(req: FastifyRequest): boolean {
+  const site = headerOf(req, 'sec-fetch-site');
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = headerOf(req, 'origin');
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== req.host;
+  } catch {
+    // "null" (a sandboxed frame, a redirect from elsewhere) or garbage.
+    return true;
+  }
+}
+
+const DEV_PATH = /^\/(dev|v2\.12)(\/|\?|$)/;
 
 function devReply(reply: FastifyReply, fn: () => unknown) {
   try {
@@ -125,6 +166,15 @@ ${items}
 
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, push } = ctx;
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (DEV_PATH.test(req.url) && crossSite(req))
+      return sendJson(
+        reply,
+        envelope('The development services answer only pages of this site.'),
+        403,
+      );
+  });
 
   app.post('/dev/reset', (req, reply) =>
     devReply(reply, () => {
@@ -249,29 +299,6 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { success: 1, message: `Sent to ${n} open stream(s).`, delivered: n };
     }),
   );
-
-  // Nominatim-compatible geocoder over a gazetteer of Cuban localities.
-  app.get('/dev/geocode/reverse', (req, reply) => {
-    const q = req.query as Record<string, string | undefined>;
-    reply.header('Access-Control-Allow-Origin', '*');
-    const lat = numberOf(q.lat ?? '');
-    const lon = numberOf(q.lon ?? '');
-    if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180)
-      return sendJson(
-        reply,
-        { error: { code: 400, message: 'Parameters lat and lon must be numbers.' } },
-        400,
-      );
-    return sendJson(reply, reverse(lat, lon));
-  });
-
-  app.get('/dev/geocode/search', (req, reply) => {
-    const q = req.query as Record<string, string | undefined>;
-    reply.header('Access-Control-Allow-Origin', '*');
-    const limit = Math.max(1, Math.min(40, Number(q.limit ?? '10') || 10));
-    const withAddress = q.addressdetails === undefined ? true : q.addressdetails === '1';
-    return sendJson(reply, search(String(q.q ?? ''), limit, withAddress));
-  });
 
   // Development identity provider for the three social sign-ins.
   app.get('/dev/identity', (req, reply) => {

@@ -43,7 +43,7 @@ describe('static app and development services', () => {
   it('answers like Nominatim for Cuban places', async () => {
     const r = await s.app.inject({
       method: 'GET',
-      url: '/dev/geocode/reverse?lat=23.137&lon=-82.383&format=json',
+      url: '/geocode/reverse?lat=23.137&lon=-82.383&format=json',
     });
     const place = JSON.parse(r.body);
     expect(place.address).toMatchObject({
@@ -56,22 +56,20 @@ describe('static app and development services', () => {
     expect(typeof place.lat).toBe('string');
     expect(place.display_name).toContain('Vedado');
     const sea = JSON.parse(
-      (await s.app.inject({ method: 'GET', url: '/dev/geocode/reverse?lat=0&lon=0&format=json' }))
-        .body,
+      (await s.app.inject({ method: 'GET', url: '/geocode/reverse?lat=0&lon=0&format=json' })).body,
     );
     expect(sea).toEqual({ error: 'Unable to geocode' });
     const found = JSON.parse(
       (
         await s.app.inject({
           method: 'GET',
-          url: '/dev/geocode/search?q=santiago%20de%20cuba&format=json',
+          url: '/geocode/search?q=santiago%20de%20cuba&format=json',
         })
       ).body,
     );
     expect(found[0].address.city).toBe('Santiago de Cuba');
     const accents = JSON.parse(
-      (await s.app.inject({ method: 'GET', url: '/dev/geocode/search?q=camaguey&format=json' }))
-        .body,
+      (await s.app.inject({ method: 'GET', url: '/geocode/search?q=camaguey&format=json' })).body,
     );
     expect(accents[0].name).toBe('Camagüey');
   });

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { appCsp, corsOriginsOf, reportOrigins } from '../security.ts';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appCsp, corsOriginsOf, reportOrigins, WORKER_CSP } from '../security.ts';
+import { listenServer, type SocketServer } from './helpers.ts';
 
 describe('the page may send crash reports to the DSN it is built with', () => {
   it.each([
@@ -43,5 +47,103 @@ describe('the origins CORS_ORIGINS names', () => {
     ['one bad entry among good ones', 'https://shop.example,nonsense'],
   ])('stops at %s, naming it', (_name, list) => {
     expect(() => corsOriginsOf(list)).toThrow(/^CORS_ORIGINS: ".+" is not an origin/);
+  });
+});
+
+describe('the built app’s files over a socket', () => {
+  // Named as the build names them.
+  const FILES: Record<string, string> = {
+    'index.html': '<!doctype html><title>Korvento</title>',
+    'sw.js': 'importScripts("/sw-extra.js");',
+    'sw-extra.js': 'self.addEventListener("push", () => {});',
+    'assets/start-D7yXKPM3.js': 'console.log("start");',
+    'assets/start-D7yXKPM3.js.map': '{"version":3,"sources":["../src/start.tsx"]}',
+    'assets/start-D7yXKPM3.js.map.br': 'compressed map',
+    'assets/sqlite.worker-CsCwHYvM.js': 'postMessage("ready");',
+    'assets/sqlite.worker-CsCwHYvM.js.br': 'compressed worker',
+    'assets/sqlite.worker-CsCwHYvM.js.map': '{"version":3}',
+    'sw.js.map': '{"version":3}',
+  };
+  let staticDir: string;
+  let s: SocketServer;
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'korvento-built-'));
+    for (const [name, text] of Object.entries(FILES)) {
+      mkdirSync(dirname(join(staticDir, name)), { recursive: true });
+      writeFileSync(join(staticDir, name), text);
+    }
+    s = await listenServer({ staticDir });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    fetch(`${s.url}${path}`, { headers });
+
+  it.each([
+    ['a chunk’s map', '/assets/start-D7yXKPM3.js.map', {}],
+    ['a map asked for compressed', '/assets/start-D7yXKPM3.js.map', { 'accept-encoding': 'br' }],
+    ['a compressed map by its own name', '/assets/start-D7yXKPM3.js.map.br', {}],
+    ['the worker’s map', '/assets/sqlite.worker-CsCwHYvM.js.map', {}],
+    ['the service worker’s map', '/sw.js.map', {}],
+    ['a map in capitals', '/assets/start-D7yXKPM3.js.MAP', {}],
+  ])('refuses %s with a 404', async (_name, path, headers) => {
+    const r = await get(path, headers);
+    expect(r.status).toBe(404);
+    expect(await r.text()).not.toContain('"version"');
+  });
+
+  it('hands out no map spelled another way either', async () => {
+    // The page's fallback answers it, not the file.
+    const r = await get('/assets/start-D7yXKPM3.js%2Emap');
+    expect(await r.text()).not.toContain('"version"');
+  });
+
+  it('still serves the scripts themselves', async () => {
+    const r = await get('/assets/start-D7yXKPM3.js');
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain('start');
+  });
+
+  it.each([
+    ['the database Worker', '/assets/sqlite.worker-CsCwHYvM.js', {}, WORKER_CSP.database],
+    [
+      'the database Worker, compressed',
+      '/assets/sqlite.worker-CsCwHYvM.js',
+      { 'accept-encoding': 'br' },
+      WORKER_CSP.database,
+    ],
+    ['the service worker', '/sw.js', {}, WORKER_CSP.service],
+  ])('sends %s with its own Content Security Policy', async (_name, path, headers, policy) => {
+    const r = await get(path, headers);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-security-policy')).toBe(policy);
+  });
+
+  it('gives each worker only what it needs', () => {
+    const directives = (csp: string) =>
+      Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives(WORKER_CSP.database)).toEqual({
+      'default-src': ["'none'"],
+      // Its modules and the sqlite wasm, which it compiles.
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'connect-src': ["'self'"],
+    });
+    expect(directives(WORKER_CSP.service)).toEqual({
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'img-src': ["'self'"],
+    });
+  });
+
+  it('keeps the policy of other scripts to the page', async () => {
+    for (const path of ['/sw-extra.js', '/assets/start-D7yXKPM3.js']) {
+      const r = await get(path);
+      expect(r.status, path).toBe(200);
+      expect(r.headers.get('content-security-policy'), path).toBeNull();
+    }
   });
 });

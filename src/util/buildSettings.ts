@@ -52,8 +52,8 @@ export const buildSettings = {
   showLog: (): boolean => flag('VITE_SHOW_LOG', env.DEV === true),
   /** Development hooks on window for browser tests; never in a production build unless set. */
   devHooks: (): boolean => flag('VITE_DEV_HOOKS', false),
-  /** Nominatim-compatible geocoder. Default: the reference back end's development geocoder. */
-  geocoderUrl: (): string => text('VITE_GEOCODER_URL') ?? `${pageOrigin()}/dev/geocode`,
+  /** Nominatim-compatible geocoder. Default: the reference back end's own, over its gazetteer. */
+  geocoderUrl: (): string => text('VITE_GEOCODER_URL') ?? `${pageOrigin()}/geocode`,
   /** Map tile address template for the place picker. */
   mapTilesUrl: (): string =>
     text('VITE_MAP_TILES_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

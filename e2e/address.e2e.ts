@@ -120,7 +120,7 @@ test.describe('the location chooser of the outlet selection', () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     let lookups = 0;
-    await page.route('**/dev/geocode/reverse**', async (route) => {
+    await page.route('**/geocode/reverse**', async (route) => {
       lookups += 1;
       await gate;
       await route.continue();

@@ -13,18 +13,18 @@ import { grantLocation, hooks, presetSettings, pullDown, setting } from './flows
  *
  * Covered elsewhere, and so not repeated here:
  * - start-up: it reads only the device (settings, cart table, packed texts); an offline start is
- *   in pwa.spec.ts, held texts in app.spec.ts.
+ *   in pwa.e2e.ts, held texts in app.e2e.ts.
  * - sign-in screen: sends nothing to the back end (the social providers are outside it).
- * - outlet list, network gone before: startup.spec.ts.
- * - menu slides and dish search, network gone before: menu.spec.ts.
+ * - outlet list, network gone before: startup.e2e.ts.
+ * - menu slides and dish search, network gone before: menu.e2e.ts.
  * - variation dialog: opened from the menu or the search it sends nothing; from the cart it waits
- *   for the dish detail, which is the cart's row below (gone before: cart.spec.ts).
- * - points on "Continue", network gone before: cart.spec.ts.
- * - address editor, both ways: address.spec.ts ("the network is gone", "the back end fails").
- * - order list and cancel, network gone before: orders.spec.ts.
- * - phone login, network gone before: signin.spec.ts.
+ *   for the dish detail, which is the cart's row below (gone before: cart.e2e.ts).
+ * - points on "Continue", network gone before: cart.e2e.ts.
+ * - address editor, both ways: address.e2e.ts ("the network is gone", "the back end fails").
+ * - order list and cancel, network gone before: orders.e2e.ts.
+ * - phone login, network gone before: signin.e2e.ts.
  * - profile load, profile update, address delete, information pages, notification inbox, network
- *   gone before: profile.spec.ts.
+ *   gone before: profile.e2e.ts.
  * - push token upload: its reply is not read, so nothing is shown either way.
  */
 

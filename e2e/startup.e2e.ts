@@ -266,7 +266,7 @@ test('a place lookup that fails leaves the outlets listed near the device, not a
     userlat: '20.0247',
     userlng: '-75.8219',
   });
-  await page.route('**/dev/geocode/reverse**', (route) => route.fulfill({ status: 503 }));
+  await page.route('**/geocode/reverse**', (route) => route.fulfill({ status: 503 }));
   const asked = page.waitForRequest('**/get_near_by_outlets');
   await page.goto('/');
   const body = new URLSearchParams((await asked).postData() ?? '');
