@@ -27,7 +27,8 @@ function form(fields: Record<string, number>): TSchema {
 
 const OUTLET = { restaurant_id: SHORT, rest_unique_id: SHORT };
 const CUSTOMER = { cust_id: SHORT };
-const PHONE = { country_code: SHORT, phone_no: SHORT };
+// The number is typed by the customer: a long one is refused by its own rule.
+const PHONE = { country_code: SHORT, phone_no: TEXT };
 const OWN_ORDER = { ...CUSTOMER, ...OUTLET, order_id: SHORT };
 
 /** The form of every request but the order, by its path. */
@@ -81,12 +82,13 @@ export function formOf(path: string): TSchema {
 }
 
 // The order. Texts may come as numbers, and as null where the app sends an unset value; the
-// order's own reader says which are required and what they must hold.
+// order's own reader says which are required and what they must hold, and refuses texts longer
+// than its records take (a long note typed by the customer) with a message the app shows.
 
-const text = (max = 2000) =>
+const text = (max = 10_000) =>
   Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Number(), Type.Null()]));
 /** A member holding JSON text of a small record (discount, points, rounding). */
-const jsonText = () => text(5000);
+const jsonText = () => text();
 const list = <T extends TSchema>(of: T, max: number) =>
   Type.Optional(Type.Union([Type.Array(of, { maxItems: max }), Type.Null()]));
 
@@ -127,7 +129,7 @@ const item = Type.Object({
 const payment = Type.Object({ payment_mode_text: text(), amount: text(), paid_at: text() });
 
 export const ORDER = Type.Object({
-  customer: Type.Object({ id: text(), address: text(1000) }),
+  customer: Type.Object({ id: text(), address: text() }),
   order: Type.Object({
     items: Type.Array(item, { maxItems: 200 }),
     details: Type.Object({
@@ -153,7 +155,7 @@ export const ORDER = Type.Object({
       taxes_data: list(taxEntry, 50),
       order_payment_status: text(),
       txn_id: text(),
-      order_comment: text(1000),
+      order_comment: text(),
     }),
     store: Type.Object({ merchant_ref_id: text() }),
   }),

@@ -180,14 +180,14 @@ const hostile: [string, () => Hostile][] = [
     }),
   ],
   [
-    'an order comment of 5,000 characters',
-    () => ({ path: PLACE, body: orderWith('x'.repeat(5000), () => {}), status: 400 }),
+    'an order comment of 20,000 characters',
+    () => ({ path: PLACE, body: orderWith('x'.repeat(20_000), () => {}), status: 400 }),
   ],
   [
-    'a dish title of 10,000 characters',
+    'a dish title of 20,000 characters',
     () => ({
       path: PLACE,
-      body: orderWith('long title', (b) => (b.order.items[0].title = 't'.repeat(10_000))),
+      body: orderWith('long title', (b) => (b.order.items[0].title = 't'.repeat(20_000))),
       status: 400,
     }),
   ],
@@ -441,9 +441,9 @@ describe('hostile requests', () => {
   it('names the member that is wrong', async () => {
     const r = await s.post(
       PLACE,
-      orderWith('named', (b) => (b.order.items[0].title = 't'.repeat(3000))),
+      orderWith('named', (b) => (b.order.items[0].title = 't'.repeat(12_000))),
     );
-    expect(r.body.message).toBe('"order.items[0].title" is too long (at most 2000 characters).');
+    expect(r.body.message).toBe('"order.items[0].title" is too long (at most 10000 characters).');
     const deep = await s.post(PLACE, deepOrder('named deep', 4000), {
       'idempotency-key': 'deep-body-3',
     });
@@ -468,6 +468,21 @@ describe('hostile requests', () => {
         '"order.items[0].quantity" must be a whole number above 0.',
       ],
       [PLACE, orderWith('guest', (b) => (b.customer.id = null)), '"customer.id" is missing.'],
+      // Typed by the customer, with no limit on the screen.
+      [
+        'check_phone_no',
+        { country_code: '+53', phone_no: '5'.repeat(120) },
+        'The mobile number must have 6 to 15 digits.',
+      ],
+      [PLACE, orderWith('n'.repeat(1500), () => {}), '"order.details.order_comment" is too long.'],
+      [
+        PLACE,
+        orderWith('long address', (b) => {
+          b.order.details.delivery_type = 'delivery';
+          b.customer.address = 'Calle 23, '.repeat(120);
+        }),
+        '"customer.address" is too long.',
+      ],
     ];
     for (const [path, body, message] of cases) {
       const r = await s.post(path, body);
