@@ -1,11 +1,15 @@
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { appPageHeaders, isSourceMap, workerCspOf } from './security';
+import { APP_ORIGINS, appPageHeaders, isSourceMap, workerCspOf } from './security';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { openDb } from './db.ts';
-import { RawJson, envelope, sendJson } from './http.ts';
+import { RawJson, envelope, httpError, sendJson } from './http.ts';
 import { registerImageRoutes } from './images.ts';
 import { Limits, type LimitOptions } from './limits.ts';
 import { advanceOrder, dueOrders } from './orders.ts';
@@ -16,6 +20,7 @@ import { registerDevRoutes } from './routes/dev.ts';
 import { registerGeocodeRoutes } from './routes/geocode.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerOutletRoutes } from './routes/outlets.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan, schemaMessage } from './schemas.ts';
 import { seedBigCatalogue, seedDatabase } from './seed.ts';
 import { WebPushSender, type WebPushSettings } from './webpush.ts';
 
@@ -34,12 +39,35 @@ export interface ServerOptions {
   connectOrigins?: readonly string[];
   /** Dishes of the generated benchmark outlet to make when it does not exist yet (0: none). */
   bigCatalogue?: number;
+  /**
+   * Origins besides the packaged app's own (capacitor://localhost, https://localhost) whose
+   * pages may call the API: an app served from another host.
+   */
+  corsOrigins?: readonly string[];
+  /** Milliseconds a client has to send its whole request (30 s by default). */
+  requestTimeout?: number;
   /** Per-client limits of the customer look-ups (see limits.ts for the defaults). */
   limits?: Partial<LimitOptions>;
   logger?: boolean;
   /** VAPID keys and subject: status messages then also go out as Web Push. */
   webPush?: WebPushSettings;
 }
+
+/** What a client is told when its request cannot even be read. */
+function clientErrorMessage(code: string | undefined): [number, string] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'The request took too long to arrive.'];
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'The request headers are too large.'];
+  return [400, 'The request is not valid HTTP.'];
+}
+
+/** Messages for the framework's own refusals, by their code. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE:
+    'The request body must be a form (application/x-www-form-urlencoded) or JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+};
 
 const RESERVED = ['/ledgerhub', '/ledgeruploads', '/dev', '/v2.12', '/geocode'];
 
@@ -55,10 +83,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!has) seedBigCatalogue(db, options.bigCatalogue);
   }
 
+  const requestTimeout = options.requestTimeout ?? 30_000;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: true,
+    // A client gets this long to send its request; a long answer (the push stream) is not cut.
+    requestTimeout,
+    // Node keeps only the time-out it is created with (the one Fastify sets later is not
+    // enforced), and looks for late requests every 30 s, too coarse for short time-outs.
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, requestTimeout / 4)),
+    },
+    // A socket silent both ways this long is closed; the push stream sends every 15 s.
+    connectionTimeout: 120_000,
+    // Bodies are checked as they came: a number is no text, a list of one is no object.
+    ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: (errors, part) => httpError(400, schemaMessage(errors, part)),
+    clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] = clientErrorMessage(err.code);
+      const body = JSON.stringify(envelope(message));
+      if (socket.writable)
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      socket.destroy(err);
+    },
   });
   const push = new PushHub(
     options.webPush
@@ -75,14 +130,45 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, new RawJson(String(body)));
+    const text = String(body);
+    // Checked before decoding: code that walks the value (the order's fingerprint) recurses.
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH))
+      return done(httpError(400, `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`));
+    const json = new RawJson(text);
+    if (json.error !== null && text.trim() !== '') return done(httpError(400, json.error));
+    done(null, json);
   });
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) =>
     done(null, String(body)),
   );
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  // The pages carry the app's own Content Security Policy (appPageHeaders) and pictures theirs
+  // (images.ts, also readable from other origins); no embedder policy, so pictures and map
+  // tiles from other hosts still load.
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+    // One year, this host only: a brand's other hosts are not ours to pin to https.
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+  });
+
+  // A packaged app runs from its own origin and calls the API from there. The development
+  // services stay same-origin.
+  const corsOrigins = [...new Set([...APP_ORIGINS, ...(options.corsOrigins ?? [])])];
+  await app.register(cors, {
+    delegator: (req, done) => {
+      const path = req.url.split('?')[0] ?? '/';
+      if (under(path, '/dev')) return done(null, { origin: false });
+      done(null, {
+        origin: corsOrigins,
+        methods: ['GET', 'HEAD', 'POST'],
+        allowedHeaders: ['brand-id', 'content-type', 'idempotency-key', 'authorization'],
+        maxAge: 600,
+      });
+    },
   });
 
   registerImageRoutes(app, db);
@@ -150,16 +236,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
-    const status = err.statusCode ?? 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    const status = err.statusCode !== undefined && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, `request ${path} failed`);
     const message =
-      status === 413
-        ? 'The request body is too large.'
-        : status < 500
-          ? err.message
-          : 'Something went wrong on the server. Please try again.';
-    // The app reads refusals from the envelope; a 4xx from the framework is a refusal too.
-    if (under(path, '/ledgerhub/public') && status < 500) return sendJson(reply, envelope(message));
+      status >= 500
+        ? 'Something went wrong on the server. Please try again.'
+        : (FRAMEWORK_MESSAGES[err.code] ?? err.message);
+    // A request the framework could not take (unreadable, too large, outside the schema) is one
+    // the app never sends: it gets its 4xx, with the message in the usual envelope.
     return sendJson(reply, envelope(message), status);
   });
 

@@ -14,6 +14,11 @@ export function refuse(message: string, success = 0): never {
   throw new Refusal(message, success);
 }
 
+/** An error the framework answers with its status (a 4xx for a request that cannot be taken). */
+export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode });
+}
+
 export function envelope(message: string, success = 0): { success: number; message: string } {
   return { success, message };
 }

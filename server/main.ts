@@ -3,7 +3,7 @@ import { buildServer } from './app.ts';
 import { checkDataDir, DataDirError } from './db.ts';
 import { limitsFromEnv } from './limits.ts';
 import { devServicesOn } from './routes/dev.ts';
-import { reportOrigins } from './security.ts';
+import { corsOriginsOf, reportOrigins } from './security.ts';
 import { webPushFromEnv } from './webpush.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -35,6 +35,13 @@ try {
   process.exit(1);
 }
 const big = env.BIG_CATALOGUE?.trim();
+let corsOrigins: string[];
+try {
+  corsOrigins = corsOriginsOf(env.CORS_ORIGINS);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 const webPush = webPushFromEnv(env);
 if (webPush.error) {
   console.error(webPush.error);
@@ -48,6 +55,7 @@ const app = await buildServer({
   demoTimers: env.DEMO_TIMERS !== 'off',
   // The build and the server read the same variable (npm start passes it to both).
   connectOrigins: reportOrigins(env.VITE_SENTRY_DSN),
+  corsOrigins,
   stepSeconds: Number(env.DEMO_STEP_SECONDS ?? '20') || 20,
   bigCatalogue:
     big === undefined || big === '' || big === '0' ? 0 : big === '1' ? 5000 : Number(big) || 0,

@@ -79,3 +79,32 @@ export function reportOrigins(dsn: string | undefined): string[] {
     return [];
   }
 }
+
+/** The origins a packaged phone app's pages have: iOS and Android. */
+export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
+
+/**
+ * The origins of a comma-separated list (`CORS_ORIGINS`), each as the browser sends it
+ * ("https://shop.example", no path); an error naming the first entry that is not one.
+ */
+export function corsOriginsOf(list: string | undefined): string[] {
+  const out: string[] = [];
+  for (const entry of (list ?? '').split(',')) {
+    const text = entry.trim();
+    if (text === '') continue;
+    let origin = '';
+    try {
+      const url = new URL(text);
+      const bare = url.host !== '' && ['', '/'].includes(url.pathname) && !url.search && !url.hash;
+      // Schemes the URL parser does not know (capacitor:) have no origin of their own.
+      if (bare && !url.username && !url.password)
+        origin = url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+    } catch {
+      origin = '';
+    }
+    if (origin === '')
+      throw new Error(`CORS_ORIGINS: "${text}" is not an origin such as https://shop.example`);
+    out.push(origin);
+  }
+  return out;
+}

@@ -1,8 +1,11 @@
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import {
+  RawJson,
   Refusal,
   envelope,
+  httpError,
   readFields,
   refuse,
   requestOrigin,
@@ -11,6 +14,7 @@ import {
 } from '../http.ts';
 import type { Limits } from '../limits.ts';
 import type { PushHub } from '../push.ts';
+import { PUBLIC_HEADERS, formOf } from '../schemas.ts';
 
 export interface Ctx {
   db: Db;
@@ -44,37 +48,61 @@ export function brandOf(db: Db, req: FastifyRequest): string {
   return row.id;
 }
 
+/** The JSON bodies of requests whose schema checks the decoded value in their place. */
+const jsonBodies = new WeakMap<FastifyRequest, RawJson>();
+
 /**
  * Registers POST /ledgerhub/public/<path>. The handler answers the reply value; a thrown
- * Refusal becomes {"success": 0, "message": …} with HTTP 200, as the app expects.
+ * Refusal becomes {"success": 0, "message": …} with HTTP 200, as the app expects. The body (the
+ * form, or the decoded JSON value) must first fit `opts.body`, by default the request's form in
+ * schemas.ts; a body that does not, or is neither a form nor JSON, gets a 4xx.
  */
 export function publicRoute(
   app: FastifyInstance,
   ctx: Ctx,
   path: string,
   handler: (call: Call) => unknown,
+  opts: { body?: TSchema } = {},
 ): void {
-  app.post(`${PUBLIC}${path}`, async (req, reply) => {
-    try {
-      const brand = brandOf(ctx.db, req);
-      const result = handler({
-        brand,
-        fields: readFields(req.body),
-        body: req.body,
-        req,
-        origin: requestOrigin(req),
-      });
-      return sendJson(reply, result);
-    } catch (err) {
-      if (err instanceof Refusal) return sendJson(reply, envelope(err.message, err.success));
-      req.log.error({ err }, `request ${path} failed`);
-      return sendJson(
-        reply,
-        envelope('Something went wrong on the server. Please try again.'),
-        500,
-      );
-    }
-  });
+  app.post(
+    `${PUBLIC}${path}`,
+    {
+      schema: { headers: PUBLIC_HEADERS, body: opts.body ?? formOf(path) },
+      preValidation: async (req) => {
+        if (typeof req.body === 'string')
+          throw httpError(
+            415,
+            'The request body must be a form (application/x-www-form-urlencoded) or JSON.',
+          );
+        if (req.body instanceof RawJson) {
+          if (req.body.error !== null) throw httpError(400, req.body.error);
+          jsonBodies.set(req, req.body);
+          req.body = req.body.value;
+        } else if (req.body === undefined) req.body = {};
+      },
+    },
+    async (req, reply) => {
+      try {
+        const brand = brandOf(ctx.db, req);
+        const result = handler({
+          brand,
+          fields: readFields(req.body),
+          body: jsonBodies.get(req) ?? req.body,
+          req,
+          origin: requestOrigin(req),
+        });
+        return sendJson(reply, result);
+      } catch (err) {
+        if (err instanceof Refusal) return sendJson(reply, envelope(err.message, err.success));
+        req.log.error({ err }, `request ${path} failed`);
+        return sendJson(
+          reply,
+          envelope('Something went wrong on the server. Please try again.'),
+          500,
+        );
+      }
+    },
+  );
 }
 
 export interface CustomerRow {

@@ -10,28 +10,33 @@ import {
   reorderDetail,
   type OrderRow,
 } from '../orders.ts';
+import { ORDER } from '../schemas.ts';
 import { customerOf, publicRoute, type Ctx } from './common.ts';
 
+/** The key, checked by the request's header schema; none when blank. */
 function idempotencyKey(header: string | string[] | undefined): string | null {
   const v = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
-  if (v === '') return null;
-  if (v.length > 200 || !/^[\x21-\x7e]+$/.test(v))
-    refuse('The "Idempotency-Key" header must be 1 to 200 visible characters.');
-  return v;
+  return v === '' ? null : v;
 }
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  publicRoute(app, ctx, 'init_transaction_online_payment_order', ({ brand, body, req }) => {
-    if (!(body instanceof RawJson))
-      refuse('The order must be sent as JSON (content type application/json).');
-    if (body.error) refuse(body.error);
-    const key = idempotencyKey(req.headers['idempotency-key']);
-    return placeOrder(db, ctx.push, brand, body.raw, body.value, key, {
-      stepSeconds: ctx.stepSeconds,
-    }).reply;
-  });
+  publicRoute(
+    app,
+    ctx,
+    'init_transaction_online_payment_order',
+    ({ brand, body, req }) => {
+      if (!(body instanceof RawJson))
+        refuse('The order must be sent as JSON (content type application/json).');
+      if (body.error) refuse(body.error);
+      const key = idempotencyKey(req.headers['idempotency-key']);
+      return placeOrder(db, ctx.push, brand, body.raw, body.value, key, {
+        stepSeconds: ctx.stepSeconds,
+      }).reply;
+    },
+    { body: ORDER },
+  );
 
   publicRoute(app, ctx, 'get_customer_orders', ({ brand, fields }) => {
     const c = customerOf(db, brand, fields);

@@ -206,7 +206,8 @@ describe('customer account', () => {
           headers: { 'brand-id': 'korv375', 'content-type': type },
           payload,
         });
-        expect(r.statusCode, `${path} ${type}`).toBe(200);
+        // None of these is a request the app sends: each is refused as malformed.
+        expect([400, 415], `${path} ${type}`).toContain(r.statusCode);
         const body = JSON.parse(r.body);
         if (!Array.isArray(body)) expect(typeof body.success, `${path} ${type}`).toBe('number');
         if (

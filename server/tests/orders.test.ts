@@ -429,9 +429,11 @@ describe('orders', () => {
         }),
       ],
     ];
+    // Bodies that are no order at all are malformed requests; the others are refused orders.
+    const malformed = ['empty', 'not json', 'array', 'no order'];
     for (const [name, body] of variants) {
       const r = await s.json('init_transaction_online_payment_order', body);
-      expect(r.status, name).toBe(200);
+      expect(r.status, name).toBe(malformed.includes(name) ? 400 : 200);
       expect(r.body.success, name).toBe(0);
       expect(r.body.message.length, name).toBeGreaterThan(5);
     }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appCsp, reportOrigins, WORKER_CSP } from '../security.ts';
+import { appCsp, corsOriginsOf, reportOrigins, WORKER_CSP } from '../security.ts';
 import { listenServer, type SocketServer } from './helpers.ts';
 
 describe('the page may send crash reports to the DSN it is built with', () => {
@@ -22,6 +22,31 @@ describe('the page may send crash reports to the DSN it is built with', () => {
     expect(csp).toContain("connect-src 'self' https://o42.ingest.sentry.io;");
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(appCsp()).toContain("connect-src 'self';");
+  });
+});
+
+describe('the origins CORS_ORIGINS names', () => {
+  it.each([
+    ['nothing', undefined, []],
+    ['an empty list', ' , ', []],
+    [
+      'origins with blanks and a trailing slash',
+      ' https://shop.example , http://127.0.0.1:5173/,capacitor://app',
+      ['https://shop.example', 'http://127.0.0.1:5173', 'capacitor://app'],
+    ],
+    ['an origin written in capitals', 'HTTPS://Shop.Example', ['https://shop.example']],
+  ])('takes %s', (_name, list, origins) => {
+    expect(corsOriginsOf(list)).toEqual(origins);
+  });
+
+  it.each([
+    ['a wildcard', '*'],
+    ['an address with a path', 'https://shop.example/app'],
+    ['a host without a scheme', 'shop.example'],
+    ['an address with a query', 'https://shop.example?x=1'],
+    ['one bad entry among good ones', 'https://shop.example,nonsense'],
+  ])('stops at %s, naming it', (_name, list) => {
+    expect(() => corsOriginsOf(list)).toThrow(/^CORS_ORIGINS: ".+" is not an origin/);
   });
 });
 
