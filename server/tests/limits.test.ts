@@ -13,8 +13,10 @@ import {
   listenServer,
   must,
   orderBody,
+  pricedOutlet,
   signIn,
   type Dish,
+  type PricedOutlet,
   type SocketServer,
 } from './helpers.ts';
 
@@ -32,10 +34,12 @@ let s: SocketServer;
 let db: Database.Database;
 let ana: Awaited<ReturnType<typeof signIn>>;
 let flan: Dish;
+let vedado: PricedOutlet;
 
 beforeAll(async () => {
   s = await listenServer();
   ana = await signIn(s);
+  vedado = await pricedOutlet(s, VEDADO);
   flan = must(
     (await dishesOf(s, VEDADO.id, VEDADO.uniq)).find((d) => d.dishname === 'Flan de leche'),
   );
@@ -48,7 +52,7 @@ afterAll(async () => {
 
 /** A good order, as the app sends it, with a note naming it. */
 function order(note: string): Body {
-  return JSON.parse(orderBody(ana, VEDADO, [{ dish: flan, qty: 1 }], { note })) as Body;
+  return JSON.parse(orderBody(ana, vedado, [{ dish: flan, qty: 1 }], { note })) as Body;
 }
 
 /** A good order changed by `edit`, as JSON text. */
