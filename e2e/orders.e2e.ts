@@ -30,6 +30,9 @@ interface Line {
   perDishWithoutTax: string;
 }
 
+/** A line as the back end is asked for it: the dish, how many and the variations by name. */
+type OrderedLine = Parameters<typeof vedadoOrderBody>[2][number];
+
 const TOSTONES: Line = {
   dish: 1,
   name: 'Tostones rellenos',
@@ -44,7 +47,7 @@ const TOSTONES: Line = {
 async function placeOrder(
   request: APIRequestContext,
   backend: Backend,
-  opts: { delivery?: boolean; lines?: Parameters<typeof vedadoOrderBody>[2] } = {},
+  opts: { delivery?: boolean; lines?: readonly (Line | OrderedLine)[] } = {},
 ): Promise<{ order_id: number; order_no: string }> {
   const body = await vedadoOrderBody(request, backend.url, opts.lines ?? [TOSTONES], {
     delivery: opts.delivery,
