@@ -255,7 +255,7 @@ export async function expectClearOf(above: Locator, below: readonly Locator[]): 
 export async function vedadoOrderBody(
   request: APIRequestContext,
   backendUrl: string,
-  lines: readonly { dish: number | string; qty: number }[],
+  lines: readonly { dish: number | string; qty: number; variations?: readonly string[] }[],
   opts: { delivery?: boolean } = {},
 ): Promise<string> {
   const form: TestServer['form'] = async (path, fields) => {
@@ -275,7 +275,12 @@ export async function vedadoOrderBody(
     lines.map((l) => {
       const dish = menu.find((d) => String(d.dishid) === String(l.dish));
       if (!dish) throw new Error(`no dish ${l.dish} on the menu`);
-      return { dish, qty: l.qty };
+      const options = (l.variations ?? []).map((name) => {
+        const pre = dish.pre.find((p) => p.prenm === name);
+        if (!pre) throw new Error(`no variation ${name} on ${dish.dishname}`);
+        return pre;
+      });
+      return { dish, qty: l.qty, options };
     }),
     { delivery: opts.delivery },
   );

@@ -30,6 +30,9 @@ interface Line {
   perDishWithoutTax: string;
 }
 
+/** A line as the back end is asked for it: the dish, how many and the variations by name. */
+type OrderedLine = Parameters<typeof vedadoOrderBody>[2][number];
+
 const TOSTONES: Line = {
   dish: 1,
   name: 'Tostones rellenos',
@@ -44,7 +47,7 @@ const TOSTONES: Line = {
 async function placeOrder(
   request: APIRequestContext,
   backend: Backend,
-  opts: { delivery?: boolean; lines?: Line[] } = {},
+  opts: { delivery?: boolean; lines?: readonly (Line | OrderedLine)[] } = {},
 ): Promise<{ order_id: number; order_no: string }> {
   const body = await vedadoOrderBody(request, backend.url, opts.lines ?? [TOSTONES], {
     delivery: opts.delivery,
@@ -705,5 +708,68 @@ test.describe('cancel and reorder', () => {
     expect(
       await hooks(page, `async (k) => k.Constant.dishorederlist.map((l) => l.dishname)`),
     ).toEqual(['Jugo de guayaba', 'Agua mineral']);
+  });
+
+  test('a reordered dish ordered with variations is placed at its own price today', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    await openMain(page);
+    const order = await placeOrder(request, backend, {
+      lines: [{ dish: 12, qty: 1, variations: ['Mediana', 'Queso extra'] }],
+    });
+    await advance(request, backend, order.order_id, 3);
+    await openOrdersTab(page);
+    await page.getByRole('tab', { name: 'Past orders' }).click();
+    await openDetail(page, 'past', order.order_no);
+    await expect(detail(page).getByTestId('order-item')).toHaveText([/Pizza de jamónx1CUP700\.00/]);
+
+    await page.getByRole('button', { name: 'REORDER' }).click();
+    await expect(toast(page, 'The dishes were added to your cart.')).toBeVisible();
+    await dismissToasts(page);
+    const badge = page.getByTestId('main-screen').getByTestId('cart-badge');
+    await expect(badge).toHaveText('1');
+
+    await page.getByRole('button', { name: 'Cart', exact: true }).click();
+    const cart = page.getByTestId('page-1');
+    const line = cart.getByTestId('cart-line');
+    await expect(line).toHaveCount(1);
+    await expect(line).toContainText('Pizza de jamón');
+    await expect(line).not.toContainText('Add:');
+    // Soft, so a wrong price still goes on to show what placing the order does.
+    await expect.soft(line).toContainText('CUP520.00');
+    await expect.soft(line).not.toContainText('CUP700.00');
+
+    await cart.getByRole('checkbox', { name: 'Pickup' }).click();
+    await cart.getByRole('button', { name: 'Continue' }).click();
+    const points = page.getByTestId('points-dialog');
+    // The whole bill, no points: the last of the choices.
+    await points
+      .getByRole('button', { name: /^Pay CUP/ })
+      .last()
+      .click();
+    const confirm = page.getByTestId('confirm-screen');
+    await expect(confirm).toBeVisible();
+    await expect(page.locator('.ion-page-invisible, .header-transitioning')).toHaveCount(0);
+    await confirm.getByRole('button', { name: 'PLACE ORDER', exact: true }).click();
+    const replied = page.waitForResponse('**/init_transaction_online_payment_order');
+    await page.getByTestId('place-order').getByRole('button', { name: 'Cash on delivery' }).click();
+    const question = page.locator('ion-alert');
+    await expect(question).toContainText('Do you want to pay cash on delivery?');
+    await question.getByRole('button', { name: 'Yes', exact: true }).click();
+    const reply = (await (await replied).json()) as { success: number; order_id?: number };
+    expect(reply.success, JSON.stringify(reply)).toBe(1);
+    await expect(page).toHaveURL(/\/order\/\d+$/);
+    await expect(page.getByTestId('confirm-screen')).toHaveCount(0);
+    await expect(badge).toHaveText('0');
+
+    const stored = await request.get(`${backend.url}/dev/orders/${reply.order_id}`);
+    const sent = JSON.parse(((await stored.json()) as { body: string }).body) as {
+      order: { items: { merchant_id: string; quantity: string; price: string }[] };
+    };
+    expect(sent.order.items.map((i) => [i.merchant_id, i.quantity, i.price])).toEqual([
+      ['12', '1', '520.00'],
+    ]);
   });
 });
