@@ -146,6 +146,16 @@ try {
   );
   if (!flan) throw new Error('seed dish missing');
   const orderText = orderBody(ana, await pricedOutlet(s, VEDADO), [{ dish: flan, qty: 1 }]);
+  // The back end answers a refused order with HTTP 200 too: make sure this one is accepted, or
+  // the submission row would time refusals.
+  const probe = await app.inject({
+    method: 'POST',
+    url: '/ledgerhub/public/init_transaction_online_payment_order',
+    headers: { 'content-type': 'application/json; charset=utf-8', 'brand-id': 'korv375' },
+    payload: orderText,
+  });
+  if ((JSON.parse(probe.body) as { success?: unknown }).success !== 1)
+    throw new Error(`the load test's order is refused: ${probe.body}`);
 
   const form = { 'content-type': 'application/x-www-form-urlencoded', 'brand-id': 'korv375' };
   let key = 0;
