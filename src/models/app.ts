@@ -1,4 +1,4 @@
-import { cart } from '../cart';
+import { cartStore } from '../cartStore';
 import { DBProvider } from '../DBOrder';
 import { platform } from '../platform';
 import { Constant } from '../util/constant';
@@ -54,8 +54,8 @@ export class AppModel {
   readonly ready: Promise<boolean>;
 
   constructor() {
-    // Every load of the table recounts the badge, whichever screen, or the start, loaded it.
-    cart.onReplaced(() => this.increment());
+    // The badge follows the cart: every change to it recounts.
+    cartStore.subscribe(() => this.increment());
     this.ready = this.getConfig();
   }
 
@@ -122,8 +122,7 @@ export class AppModel {
   }
 
   private async restoreCart(): Promise<void> {
-    const count = await DBProvider.db.getCount();
-    if (count > 0) await DBProvider.db.getOrderDetail();
+    await cartStore.load();
   }
 
   private async restoreCartLater(): Promise<void> {
@@ -131,10 +130,7 @@ export class AppModel {
       // Lines added since the start are in memory and in the table already; only lines from
       // before it (a cart whose marker was lost) call for loading the table over them.
       // Read after the count: the engine may have taken seconds to open meanwhile.
-      const count = await DBProvider.db.getCount();
-      if (count <= (Constant.dishorederlist?.length ?? 0)) return;
-      await DBProvider.db.getOrderDetail();
-      this.increment();
+      await cartStore.load({ onlyWhenMore: true });
     } catch (error) {
       this.startFailed(error, true);
     }
@@ -143,8 +139,7 @@ export class AppModel {
   /** The app goes on with an empty cart; the failure goes to crash reporting. */
   private startFailed(error: unknown, themeKnown: boolean): void {
     platform.crash.recordError(error);
-    Constant.dishorederlist = [];
-    Constant.selidlist = [];
+    cartStore.forget();
     const inUse = isInUse(error);
     this.set(
       {

@@ -12,7 +12,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -151,11 +150,10 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
   const [slides, setSlides] = useState<string[]>([]);
   const [slidesCode, setSlidesCode] = useState(-1);
   const [retrying, setRetrying] = useState(false);
-  const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
   const list = useRef<VirtuosoHandle>(null);
   const live = useRef(true);
   const { openVariationDialog, variationDialog } = useVariationDialog();
-  const env = useMakeCartActionEnv(openVariationDialog, redraw);
+  const env = useMakeCartActionEnv(openVariationDialog);
   const { entries, starts } = useMemo(() => flatten(itemList), [itemList]);
 
   useEffect(() => {
@@ -294,7 +292,6 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
                     category={entry.category}
                     currentOutlet={currentOutlet}
                     slice={entry.slice}
-                    drawn={drawn}
                   />
                 );
               }}

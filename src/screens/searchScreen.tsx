@@ -58,8 +58,6 @@ function pictureOf(dish: DishRecord): string | undefined {
   return isBlank(file) ? undefined : `${Constant.dish_img_url}${file ?? ''}`;
 }
 
-const noRedraw = () => undefined;
-
 /** One result. Memoised, so a keystroke redraws only the rows it brings in. */
 const SearchRow = memo(function SearchRow({
   dish,
@@ -91,7 +89,7 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
   const input = useRef<HTMLInputElement>(null);
   const live = useRef(true);
   const { openVariationDialog, variationDialog } = useVariationDialog();
-  const env = useMakeCartActionEnv(openVariationDialog, noRedraw);
+  const env = useMakeCartActionEnv(openVariationDialog);
 
   const getAll = useCallback(async () => {
     const result = await dataAPI.getAllItems();
