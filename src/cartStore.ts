@@ -15,33 +15,28 @@ export interface CartView {
   readonly ids: readonly string[];
 }
 
-type Listener = () => void;
+// Made again on the first read after a change is told; registered before any screen listens.
+let view: CartView | null = null;
+cart.onChanged(() => (view = null));
 
-const listeners = new Set<Listener>();
-let view: CartView = { lines: [], ids: [] };
-// While an operation runs, a load inside it does not notify on its own: the operation does, once.
-let inside = 0;
 // Operations run one after another, so each sees the table and memory the one before it left.
 let queue: Promise<unknown> = Promise.resolve();
 
-function notify(): void {
-  const lines = [...cart.lines()];
-  view = { lines, ids: lines.map((line) => line.dishid ?? '') };
-  for (const listener of listeners) listener();
-}
-
-// A load of the table that did not come through here (a test driving the page) is still drawn.
-cart.onReplaced(() => {
-  if (inside === 0) notify();
-});
-
-function operation<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work` after the operations before it, with the memory notices held back: one notice when
+ * it completes, none when it fails having changed nothing (`changedAnyway` says it did).
+ */
+function operation<T>(work: (changedAnyway: () => void) => Promise<T>): Promise<T> {
   const run = queue.then(async () => {
-    inside += 1;
+    let tell = false;
+    cart.quiet = true;
     try {
-      return await work();
+      const result = await work(() => (tell = true));
+      tell = true;
+      return result;
     } finally {
-      inside -= 1;
+      cart.quiet = false;
+      if (tell) cart.changed();
     }
   });
   queue = run.catch(() => undefined);
@@ -61,13 +56,16 @@ async function settled(): Promise<number> {
 }
 
 export const cartStore = {
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return cart.onChanged(listener);
   },
 
-  /** Changes identity on every notification. */
+  /** Changes identity on every change. */
   getSnapshot(): CartView {
+    if (!view) {
+      const lines = [...cart.lines()];
+      view = { lines, ids: lines.map((line) => line.dishid ?? '') };
+    }
     return view;
   },
 
@@ -97,7 +95,6 @@ export const cartStore = {
       const id = await DBProvider.db.addOrderDetail(line);
       const stored = { ...line, id: String(id) };
       cart.append(stored);
-      notify();
       return stored;
     });
   },
@@ -118,7 +115,6 @@ export const cartStore = {
       // Other taps may have moved lines meanwhile: put it back where it is now.
       const at = positionOf(current);
       if (at >= 0) cart.replaceAt(at, { ...current, qty: next });
-      notify();
       return true;
     });
   },
@@ -130,7 +126,6 @@ export const cartStore = {
       await DBProvider.db.updateItem(next);
       const at = positionOf(old);
       if (at >= 0) cart.replaceAt(at, next);
-      notify();
     });
   },
 
@@ -140,7 +135,6 @@ export const cartStore = {
       await settled();
       const at = positionOf(line);
       if (at >= 0) cart.removeAt(at);
-      notify();
     });
   },
 
@@ -150,7 +144,6 @@ export const cartStore = {
       await DBProvider.db.deleteAll();
       if ((await settled()) > 0) throw new Error('the cart table was not emptied');
       cart.clear();
-      notify();
     });
   },
 
@@ -159,12 +152,13 @@ export const cartStore = {
    * whatever reached the table, and the failure goes on to the caller.
    */
   async replaceWith(lines: readonly DishOrderPodo[]): Promise<void> {
-    return operation(async () => {
+    return operation(async (changedAnyway) => {
       try {
         await DBProvider.db.deleteAll();
         for (const line of lines) await DBProvider.db.addOrderDetail(line);
         await DBProvider.db.getOrderDetail();
       } catch (error) {
+        changedAnyway();
         cart.clear();
         try {
           await DBProvider.db.getOrderDetail();
@@ -172,42 +166,22 @@ export const cartStore = {
           throw new AggregateError([error, again], 'the cart could not be read back', {
             cause: again,
           });
-        } finally {
-          notify();
         }
         throw error;
       }
-      notify();
     });
   },
 
-  /**
-   * Loads the table over memory when it holds lines; with `onlyWhenMore`, only when it holds more
-   * lines than memory (lines added since the start are in both already).
-   */
-  async load({ onlyWhenMore = false }: { onlyWhenMore?: boolean } = {}): Promise<void> {
+  /** Loads the table over memory when it holds lines; an empty table leaves memory alone. */
+  async load(): Promise<void> {
     return operation(async () => {
-      const count = await DBProvider.db.getCount();
-      const held = onlyWhenMore ? cart.count : 0;
-      if (count > held) await DBProvider.db.getOrderDetail();
-      notify();
+      if ((await DBProvider.db.getCount()) > 0) await DBProvider.db.getOrderDetail();
     });
   },
 
   /** True once after a load found rows that do not decode and were not told of yet. */
   takeUnreadableNotice(): boolean {
     return DBProvider.db.takeUnreadableNotice();
-  },
-
-  /** Forgets the lines in memory (the start failed); the table is left alone. */
-  forget(): void {
-    cart.clear();
-    notify();
-  },
-
-  /** For test builds driving memory from the page: draws what they changed. */
-  changedOutside(): void {
-    notify();
   },
 };
 

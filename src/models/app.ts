@@ -1,4 +1,4 @@
-import { cartStore } from '../cartStore';
+import { cart } from '../cart';
 import { DBProvider } from '../DBOrder';
 import { platform } from '../platform';
 import { Constant } from '../util/constant';
@@ -55,7 +55,7 @@ export class AppModel {
 
   constructor() {
     // The badge follows the cart: every change to it recounts.
-    cartStore.subscribe(() => this.increment());
+    cart.onChanged(() => this.increment());
     this.ready = this.getConfig();
   }
 
@@ -122,7 +122,8 @@ export class AppModel {
   }
 
   private async restoreCart(): Promise<void> {
-    await cartStore.load();
+    const count = await DBProvider.db.getCount();
+    if (count > 0) await DBProvider.db.getOrderDetail();
   }
 
   private async restoreCartLater(): Promise<void> {
@@ -130,7 +131,9 @@ export class AppModel {
       // Lines added since the start are in memory and in the table already; only lines from
       // before it (a cart whose marker was lost) call for loading the table over them.
       // Read after the count: the engine may have taken seconds to open meanwhile.
-      await cartStore.load({ onlyWhenMore: true });
+      const count = await DBProvider.db.getCount();
+      if (count <= (Constant.dishorederlist?.length ?? 0)) return;
+      await DBProvider.db.getOrderDetail();
     } catch (error) {
       this.startFailed(error, true);
     }
@@ -139,7 +142,7 @@ export class AppModel {
   /** The app goes on with an empty cart; the failure goes to crash reporting. */
   private startFailed(error: unknown, themeKnown: boolean): void {
     platform.crash.recordError(error);
-    cartStore.forget();
+    cart.clear();
     const inUse = isInUse(error);
     this.set(
       {
