@@ -20,6 +20,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { dataAPI } from '../apis/dataAPI';
+import { failureText, outcomeOf } from '../apis/replyOutcome';
 import type { ApiResult } from '../apis/transport';
 import { cartStore, useCart } from '../cartStore';
 import {
@@ -57,6 +58,7 @@ import type { Outlet } from '../models/outlets';
 import { platform } from '../platform';
 import { CartItems, type LineRules } from '../ui/cartItemRow';
 import { TarnBtn } from '../ui/tarnBtn';
+import { notice, showAlert, withBusy } from '../ui/feedback';
 import { useMounted } from '../ui/mounted';
 import { CustomUI, CustProgress } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
@@ -84,10 +86,6 @@ interface PointsAsk {
   bill: Bill;
   split: PointsSplit;
   pointsPerOne: unknown;
-}
-
-function notice(text: string): void {
-  void CustomUI.showToast(text).present();
 }
 
 /** A check box with its label; the whole control is one tap target. */
@@ -184,11 +182,12 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       const result = await dataAPI.getOffers(other ?? undefined);
       if (!live() || seq !== loadSeq.current) return;
       let offers: unknown[] = [];
-      if (result.success === 1) offers = result.data ?? [];
-      else if (result.success === Constant.api_no_net) notice(t('api_no_net_msg'));
-      else if (result.success === Constant.api_catch_error) notice(t('api_catch_error_msg'));
-      else if (result.success !== undefined && result.message)
-        void CustomUI.customAlert('Sorry', result.message);
+      const outcome = outcomeOf(result);
+      if (outcome.kind === 'ok') offers = result.data ?? [];
+      else if (outcome.kind === 'offline') notice(t('api_no_net_msg'));
+      else if (outcome.lost) notice(t('api_catch_error_msg'));
+      else if (result.success !== undefined && outcome.text !== null)
+        void showAlert('Sorry', outcome.text);
       setOfferList(offers);
       setOffersFor(other ? other.rest_id : textForm(outlet.id));
       setLoading(false);
@@ -299,31 +298,19 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
     if (busy.current) return;
     busy.current = true;
     let reply: ApiResult;
-    const progress = await CustomUI.showProgress();
     try {
-      reply = await dataAPI.getItemDetail(
-        line.rest_id ?? '',
-        line.rest_uniq_id ?? '',
-        line.dishid ?? '',
+      reply = await withBusy(() =>
+        dataAPI.getItemDetail(line.rest_id ?? '', line.rest_uniq_id ?? '', line.dishid ?? ''),
       );
     } finally {
-      await CustomUI.hideProgress(progress);
       busy.current = false;
     }
     if (!live()) return;
-    if (reply.success === Constant.api_no_net) {
-      await CustomUI.customAlert('', t('api_no_net_msg'));
-      return;
-    }
+    const outcome = outcomeOf(reply);
+    if (outcome.kind === 'offline') return showAlert('', t('api_no_net_msg'));
     // Without the dish the dialog could not price anything; say so instead of opening it.
-    if (reply.success !== 1) {
-      const text =
-        reply.success === Constant.api_catch_error || !reply.message
-          ? t('api_catch_error_msg')
-          : reply.message;
-      await CustomUI.customAlert('', text);
-      return;
-    }
+    if (outcome.kind === 'failed')
+      return showAlert('', failureText(outcome, t('api_catch_error_msg')));
     const at = cartStore.positionOf(line);
     if (at < 0) return;
     // The changed line keeps its own outlet and is priced at that outlet's decimals.
@@ -425,30 +412,16 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
 
   const _getPoints = async (bill: Bill) => {
     const first = cartStore.lineAt(0);
-    const progress = await CustomUI.showProgress();
-    let reply: ApiResult;
-    try {
-      reply = await authenticationAPI.getUserPoints(first?.rest_id ?? '');
-    } finally {
-      await CustomUI.hideProgress(progress);
-    }
+    const reply = await withBusy(() => authenticationAPI.getUserPoints(first?.rest_id ?? ''));
     if (!live()) return;
-    if (reply.success === Constant.api_no_net) {
-      await CustomUI.customAlert('', t('api_no_net_msg'));
-      return;
-    }
+    const outcome = outcomeOf(reply);
+    if (outcome.kind === 'offline') return showAlert('', t('api_no_net_msg'));
     // A failed request is said so; otherwise the tap would seem to do nothing.
-    if (reply.success !== undefined && reply.success !== 1) {
-      const text =
-        reply.success === Constant.api_catch_error || !reply.message
-          ? t('api_catch_error_msg')
-          : reply.message;
-      await CustomUI.customAlert('', text);
-      return;
-    }
+    if (outcome.kind === 'failed' && reply.success !== undefined)
+      return showAlert('', failureText(outcome, t('api_catch_error_msg')));
     const gate = outletGate(reply.outlet_current_status, isAdvanceorder);
     if (gate === 'closed') {
-      await CustomUI.customAlert('', t('msg_outlet_closed'));
+      await showAlert('', t('msg_outlet_closed'));
       return;
     }
     if (gate !== 'go') return;

@@ -20,6 +20,7 @@ import type { DishOrderPodo } from '../models/DishOrderPodo';
 import { platform } from '../platform';
 import { CartItems, type LineRules } from '../ui/cartItemRow';
 import { Redirect } from '../ui/redirect';
+import { notice } from '../ui/feedback';
 import { useMounted } from '../ui/mounted';
 import { CustomUI } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
@@ -82,7 +83,6 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
   const placing = useRef(false);
   const live = useMounted();
 
-  const notice = (text: string) => void CustomUI.showToast(text).present();
   const isDelivery = h.delivery_type === KeyConstant.type_delivery;
   const rows = isDelivery ? addressRows(address) : null;
 

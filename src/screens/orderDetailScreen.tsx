@@ -19,6 +19,7 @@ import type { JsonRecord } from '../checkout/values';
 import { platform } from '../platform';
 import { typeMarkOf } from '../ui/dishValues';
 import { Redirect } from '../ui/redirect';
+import { notice } from '../ui/feedback';
 import { useMounted } from '../ui/mounted';
 import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
@@ -95,8 +96,6 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   // answered before the change, so another follows it.
   const again = useRef(false);
   useSettleOnLeave();
-
-  const toast = (text: string) => void CustomUI.showToast(text).present();
 
   const getData = async () => {
     if (busy.current || loaded.current) return;
@@ -175,16 +174,16 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     await CustomUI.hideProgress(handle);
     switch (cancelOutcome(answer)) {
       case 'no-net':
-        toast(t('api_no_net_msg'));
+        notice(t('api_no_net_msg'));
         return;
       case 'cancelled':
         changed.current = true;
         changedOrders.set(args, true);
-        toast(t('order_canceled'));
+        notice(t('order_canceled'));
         reload();
         return;
       case 'refused':
-        toast(t('order_not_cancel'));
+        notice(t('order_not_cancel'));
         return;
     }
   };
@@ -213,22 +212,22 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
       switch (plan.kind) {
         case 'no-net':
           await CustomUI.hideProgress(handle);
-          toast(t('api_no_net_msg'));
+          notice(t('api_no_net_msg'));
           return;
         case 'nothing':
           await CustomUI.hideProgress(handle);
           // A request lost on its way says so; a reply without lines stays silent.
-          if (answer.success === Constant.api_catch_error) toast(Constant.api_catch_error_msg);
+          if (answer.success === Constant.api_catch_error) notice(Constant.api_catch_error_msg);
           return;
         case 'bad-number':
           Constant.showLog(`reorder item ${plan.index}: ${plan.where} is "${plan.text}"`);
           await CustomUI.hideProgress(handle);
-          toast(Constant.api_catch_error_msg);
+          notice(Constant.api_catch_error_msg);
           return;
         case 'lines':
           await cartStore.replaceWith(plan.lines);
           await CustomUI.hideProgress(handle);
-          toast(t('item_added_to_cart'));
+          notice(t('item_added_to_cart'));
           nav.back();
           return;
       }
@@ -236,7 +235,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
       // Whatever reached the table is what the cart now holds.
       platform.crash.recordError(error);
       await CustomUI.hideProgress(handle);
-      toast(Constant.api_catch_error_msg);
+      notice(Constant.api_catch_error_msg);
     }
   };
 

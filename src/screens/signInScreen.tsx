@@ -12,6 +12,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppModelInstance } from '../models/appContext';
 import { platform, type Platform } from '../platform';
 import { BtnSocial } from '../ui/btnSocial';
+import { notice } from '../ui/feedback';
 import { CustomUI } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
@@ -27,10 +28,6 @@ type AppleOutcome = Awaited<ReturnType<Social['appleAuthorize']>>;
 type ReturnedResult = NonNullable<ReturnType<Social['takeRedirectResult']>>;
 
 const SIGN_IN_FAILED = 'Sign in failed';
-
-function notice(text: string): void {
-  void CustomUI.showToast(text).present();
-}
 
 /** What each provider's answer leads to; shared by direct answers and answers after a redirect. */
 function socialPaths(nav: Nav) {

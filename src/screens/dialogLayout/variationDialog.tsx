@@ -5,7 +5,7 @@ import { cartStore } from '../../cartStore';
 import { storeDialogLine, type VariationDialogArgs } from '../../cartActions';
 import { platform } from '../../platform';
 import { TarnBtn1 } from '../../ui/tarnBtn';
-import { CustomUI } from '../../ui/tarnCustom';
+import { notice } from '../../ui/feedback';
 import { TarnQty } from '../../ui/tarnQty';
 import { useTexts } from '../../util/applocalizations';
 import { Constant } from '../../util/constant';
@@ -84,7 +84,7 @@ export function DialogVariation(props: DialogProps) {
   const name = textOrAbsent(item['dishname']) ?? '';
   const categories = listOf(item['modifier_cat']);
   const pres = listOf(item['pre']);
-  const sorry = () => void CustomUI.showToast(t('sorry_try_again')).present();
+  const sorry = () => notice(t('sorry_try_again'));
 
   const money = (value: unknown) => {
     const n = numberOf(value);
