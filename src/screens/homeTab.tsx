@@ -38,6 +38,7 @@ import { textOf } from './dialogLayout/variationPricing';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav } from './navigation';
 import '../ui/menu.css';
+import { useMounted } from '../ui/mounted';
 
 export interface HomeTabProps {
   currentOutlet: Outlet;
@@ -151,17 +152,10 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
   const [slidesCode, setSlidesCode] = useState(-1);
   const [retrying, setRetrying] = useState(false);
   const list = useRef<VirtuosoHandle>(null);
-  const live = useRef(true);
+  const live = useMounted();
   const { openVariationDialog, variationDialog } = useVariationDialog();
   const env = useMakeCartActionEnv(openVariationDialog);
   const { entries, starts } = useMemo(() => flatten(itemList), [itemList]);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   // Tiles read the process-wide number of decimals while they draw: the menu is drawn once it is
   // set (before the first paint).
@@ -175,20 +169,20 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
   useEffect(() => {
     KeyConstant.retriveString(KeyConstant.key_rest_count)
       .then((count) => {
-        if (live.current) setOutletCount(parseWhole(count ?? '') ?? 0);
+        if (live()) setOutletCount(parseWhole(count ?? '') ?? 0);
       })
       .catch((error: unknown) => platform.crash.recordError(error));
-  }, [currentOutlet]);
+  }, [currentOutlet, live]);
 
   const getSlideItems = useCallback(async () => {
     const result = await dataAPI.getAds();
-    if (!live.current) return;
+    if (!live()) return;
     setRetrying(false);
     if (result && typeof result.success === 'number') {
       setSlidesCode(result.success);
       if (result.success === 1) setSlides((result.data ?? []).map(textOf));
     }
-  }, []);
+  }, [live]);
 
   useEffect(() => {
     void getSlideItems();

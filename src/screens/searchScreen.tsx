@@ -18,6 +18,7 @@ import { isBlank, textOf, textOrAbsent, type DishRecord } from './dialogLayout/v
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav, useNavArgs } from './navigation';
 import '../ui/menu.css';
+import { useMounted } from '../ui/mounted';
 
 export interface SearchScreenProps {
   outlet: Outlet;
@@ -87,23 +88,19 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
   const [all, setAll] = useState<DishRecord[]>([]);
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  const live = useRef(true);
+  const live = useMounted();
   const { openVariationDialog, variationDialog } = useVariationDialog();
   const env = useMakeCartActionEnv(openVariationDialog);
 
   const getAll = useCallback(async () => {
     const result = await dataAPI.getAllItems();
-    if (!live.current) return;
+    if (!live()) return;
     if (result?.success === 1) setAll((result.data ?? []).filter(isRecord));
     setRequest({ state: 'done', result });
-  }, []);
+  }, [live]);
 
   useEffect(() => {
-    live.current = true;
     void getAll();
-    return () => {
-      live.current = false;
-    };
   }, [getAll]);
 
   // Worked out from the text and the list together, so a list that arrives after typing is

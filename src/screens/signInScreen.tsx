@@ -12,8 +12,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppModelInstance } from '../models/appContext';
 import { platform, type Platform } from '../platform';
 import { BtnSocial } from '../ui/btnSocial';
-import { notice } from '../ui/feedback';
-import { CustomUI } from '../ui/tarnCustom';
+import { notice, withBusy } from '../ui/feedback';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
@@ -43,11 +42,11 @@ function socialPaths(nav: Nav) {
       case 'redirected':
         return;
       case 'loggedIn': {
-        const busy = await CustomUI.showProgress();
-        const profile = await social()
-          .facebookProfile(r.accessToken, ['name', 'email'])
-          .catch((e: unknown) => (e instanceof Error ? e : new Error(String(e))));
-        await CustomUI.hideProgress(busy);
+        const profile = await withBusy(() =>
+          social()
+            .facebookProfile(r.accessToken, ['name', 'email'])
+            .catch((e: unknown) => (e instanceof Error ? e : new Error(String(e)))),
+        );
         if (profile instanceof Error) {
           Constant.showLog(profile);
           notice(SIGN_IN_FAILED);
@@ -92,18 +91,18 @@ function socialPaths(nav: Nav) {
         return;
       case 'authorized': {
         const { credential } = r;
-        const busy = await CustomUI.showProgress();
-        const failure = await social()
-          .signInWithCredential({
-            providerId: social().appleProviderId,
-            idToken: credential.identityToken,
-            accessToken: credential.authorizationCode,
-          })
-          .then(
-            () => null,
-            (e: unknown) => e,
-          );
-        await CustomUI.hideProgress(busy);
+        const failure = await withBusy(() =>
+          social()
+            .signInWithCredential({
+              providerId: social().appleProviderId,
+              idToken: credential.identityToken,
+              accessToken: credential.authorizationCode,
+            })
+            .then(
+              () => null,
+              (e: unknown) => e,
+            ),
+        );
         if (failure !== null) {
           // The message only: the credential itself never reaches the output.
           console.debug(failure instanceof Error ? failure.message : String(failure));
