@@ -13,6 +13,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import type { ApiResult } from '../apis/transport';
+import { failureText as replyFailureText, outcomeOf } from '../apis/replyOutcome';
 import { platform } from '../platform';
 import { Redirect } from '../ui/redirect';
 import { TarnBtn } from '../ui/tarnBtn';
@@ -172,18 +173,16 @@ function AddressEditor({ args }: { args: AddAddressArgs }) {
       savingNow.current = false;
       setSaving(false);
     }
-    if (result.success === 1) {
+    const outcome = outcomeOf(result);
+    if (outcome.kind === 'ok') {
       if (list) replaceContents(list, next);
       notice(t(isEdit ? 'address_updated' : 'address_added'));
       close(json);
-    } else if (result.success === Constant.api_no_net) {
+    } else if (outcome.kind === 'offline') {
       notice(t('api_no_net_msg'));
-    } else if (result.success === Constant.api_catch_error) {
-      notice(t('api_catch_error_msg'));
     } else {
       // A refusal, or a reply without "success": the address was not saved either way.
-      const message = typeof result.message === 'string' ? result.message : '';
-      notice(message !== '' ? message : t('api_catch_error_msg'));
+      notice(replyFailureText(outcome, t('api_catch_error_msg')));
     }
   };
 
