@@ -24,6 +24,7 @@ import { dataAPI } from '../apis/dataAPI';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet } from '../models/outlets';
 import { platform } from '../platform';
+import { useMounted } from '../ui/feedback';
 import { CartActionsContext, useMakeCartActionEnv } from '../ui/cartActionsUi';
 import { CategoryItemRow, categorySlices, type CategorySlice } from '../ui/catItemRow';
 import { distanceText, timingText } from '../ui/dishValues';
@@ -38,7 +39,6 @@ import { textOf } from './dialogLayout/variationPricing';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav } from './navigation';
 import '../ui/menu.css';
-import { useMounted } from '../ui/mounted';
 
 export interface HomeTabProps {
   currentOutlet: Outlet;

@@ -9,8 +9,8 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { orderAPI, type OrderListType } from '../apis/orderAPI';
+import { useMounted } from '../ui/feedback';
 import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
-import { useMounted } from '../ui/mounted';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { useNav } from './navigation';

@@ -6,6 +6,7 @@ import { dataAPI } from '../apis/dataAPI';
 import type { ListResult } from '../apis/transport';
 import { searchTap } from '../cartActions';
 import type { Outlet } from '../models/outlets';
+import { useMounted } from '../ui/feedback';
 import { useMakeCartActionEnv } from '../ui/cartActionsUi';
 import { DishPicture } from '../ui/dishPicture';
 import { Redirect } from '../ui/redirect';
@@ -18,7 +19,6 @@ import { isBlank, textOf, textOrAbsent, type DishRecord } from './dialogLayout/v
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav, useNavArgs } from './navigation';
 import '../ui/menu.css';
-import { useMounted } from '../ui/mounted';
 
 export interface SearchScreenProps {
   outlet: Outlet;

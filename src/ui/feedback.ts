@@ -1,10 +1,11 @@
-import { useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ApiResult } from '../apis/transport';
 import { CustomUI } from './tarnCustom';
 
 /**
  * The ways a screen tells the customer something: a short notice at the foot of the page, an
- * alert to acknowledge, and the busy overlay around a wait.
+ * alert to acknowledge, and the busy overlay around a wait; and whether the screen is still
+ * there when a wait ends.
  */
 
 /** Shows a notice without waiting for it. */
@@ -44,4 +45,19 @@ export function useBusyRequest() {
       running.current = false;
     }
   };
+}
+
+/**
+ * Whether the view is still on screen, for work that answers after it may have gone: a late
+ * reply must not write state or navigate from a page the customer left.
+ */
+export function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
 }
