@@ -12,8 +12,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
-import type { ApiResult } from '../apis/transport';
-import { failureText as replyFailureText, outcomeOf } from '../apis/replyOutcome';
+import { failureText as replyFailureText, outcomeOf, type ApiResult } from '../apis/transport';
 import { platform } from '../platform';
 import { Redirect } from '../ui/redirect';
 import { TarnBtn } from '../ui/tarnBtn';

@@ -20,8 +20,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { dataAPI } from '../apis/dataAPI';
-import { failureText, outcomeOf } from '../apis/replyOutcome';
-import type { ApiResult } from '../apis/transport';
+import { failureText, outcomeOf, type ApiResult } from '../apis/transport';
 import { cartStore, useCart } from '../cartStore';
 import {
   cal,

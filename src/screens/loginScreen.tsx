@@ -8,8 +8,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
-import { outcomeOf } from '../apis/replyOutcome';
-import type { ApiResult } from '../apis/transport';
+import { outcomeOf, type ApiResult } from '../apis/transport';
 import { notice, showAlert, useBusyRequest } from '../ui/feedback';
 import { TarnBtn } from '../ui/tarnBtn';
 import { TarnTxtField } from '../ui/tarnTxtField';

@@ -13,7 +13,7 @@ import {
 import { arrowBack, call, locationSharp, pencil } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataAPI } from '../apis/dataAPI';
-import { failureText, outcomeOf } from '../apis/replyOutcome';
+import { failureText, outcomeOf } from '../apis/transport';
 import { useAppModelInstance } from '../models/appContext';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet, Outlets } from '../models/outlets';

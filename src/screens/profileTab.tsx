@@ -20,10 +20,9 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
-import type { ApiResult } from '../apis/transport';
 import { useAppModel, useAppModelInstance } from '../models/appContext';
 import { notice as showNotice, useMounted, withBusy } from '../ui/feedback';
-import { outcomeOf } from '../apis/replyOutcome';
+import { outcomeOf, type ApiResult } from '../apis/transport';
 import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';

@@ -10,7 +10,7 @@ import {
 import { useEffect, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { TarnBtn } from '../ui/tarnBtn';
-import { outcomeOf } from '../apis/replyOutcome';
+import { outcomeOf } from '../apis/transport';
 import { notice, showAlert, useBusyRequest } from '../ui/feedback';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outcomeOf } from './replyOutcome';
+import { outcomeOf } from './transport';
 import { failureResult, noNetResult } from './transport';
 
 describe('outcomeOf', () => {
