@@ -4,7 +4,9 @@ import { Constant } from './util/constant';
 /**
  * The cart lines in memory. `Constant.dishorederlist` and `Constant.selidlist` are shared by
  * reference and must stay paired (same length, same order), so every change to them goes through
- * here. The lists are changed in place; they are made when absent.
+ * here. The lists are changed in place; they are made when absent. Every change is told to the
+ * listeners (the badge, the screens), except while the cart store holds the notices back to give
+ * one for a whole operation.
  */
 
 function dishIdOf(line: DishOrderPodo): string {
@@ -27,8 +29,11 @@ function lists(): Lists {
   return { lines, ids };
 }
 
-// Told after every load from the table, so the badge follows whoever loaded it.
-const loadListeners = new Set<() => void>();
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  if (!cart.quiet) for (const listener of listeners) listener();
+}
 
 function isIndexOf(index: number, list: readonly unknown[]): boolean {
   return Number.isInteger(index) && index >= 0 && index < list.length;
@@ -71,6 +76,7 @@ export const cart = {
     const { lines, ids } = lists();
     lines.push(line);
     ids.push(dishIdOf(line));
+    changed();
   },
 
   /** Puts `line` in place of the line at `index`; false (nothing changed) when there is none. */
@@ -79,6 +85,7 @@ export const cart = {
     if (!isIndexOf(index, lines)) return false;
     lines[index] = line;
     ids[index] = dishIdOf(line);
+    changed();
     return true;
   },
 
@@ -87,13 +94,16 @@ export const cart = {
     const { lines, ids } = lists();
     if (!isIndexOf(index, lines)) return undefined;
     ids.splice(index, 1);
-    return lines.splice(index, 1)[0];
+    const removed = lines.splice(index, 1)[0];
+    changed();
+    return removed;
   },
 
   clear(): void {
     const { lines, ids } = lists();
     lines.length = 0;
     ids.length = 0;
+    changed();
   },
 
   /** Replaces every line at once, as a load from the table does. */
@@ -106,12 +116,18 @@ export const cart = {
       lines.push(line);
       ids.push(dishIdOf(line));
     }
-    for (const listener of loadListeners) listener();
+    changed();
   },
 
-  /** Runs `listener` after every `replaceAll`; returns the way to stop. */
-  onReplaced(listener: () => void): () => void {
-    loadListeners.add(listener);
-    return () => loadListeners.delete(listener);
+  /** Runs `listener` after every change; returns the way to stop. */
+  onChanged(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   },
+
+  /** Tells the listeners of a change. */
+  changed,
+
+  /** While set, changes are not told: the cart store tells once for a whole operation. */
+  quiet: false,
 };

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBProvider } from './DBOrder';
 import { cart } from './cart';
+import { cartStore } from './cartStore';
 import {
   addClick,
   decClick,
@@ -103,12 +104,17 @@ function environment(
         return dialogAnswer;
       },
     },
-    recount: () => (seen.recounts += 1),
-    redraw: () => undefined,
     report: (e) => seen.errors.push(e),
   };
+  // The badge recounts on every cart notification.
+  stops.push(cartStore.subscribe(() => (seen.recounts += 1)));
   return { env, seen };
 }
+
+const stops: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
 
 async function tableRows() {
   const db = await DBProvider.db.database;
@@ -370,15 +376,12 @@ describe('storing from the variation dialog', () => {
       start.opening,
     );
   const add = (choice: Choice, qty: number) =>
-    storeDialogLine(
-      {
-        args: { item: pizza, currentOutlet: vedado, isUpdate: false, updatePOS: 0 },
-        choice,
-        qty,
-        tax,
-      },
-      () => undefined,
-    );
+    storeDialogLine({
+      args: { item: pizza, currentOutlet: vedado, isUpdate: false, updatePOS: 0 },
+      choice,
+      qty,
+      tax,
+    });
 
   it("the same variations in another order add to that line's quantity; others make a new line", async () => {
     await add(pick(31, 32), 1);
@@ -419,15 +422,12 @@ describe('storing from the variation dialog', () => {
   it('update mode rewrites the line in place', async () => {
     await addClick(environment().env, plain(5), vedado);
     await add(pick(31), 1);
-    await storeDialogLine(
-      {
-        args: { item: pizza, currentOutlet: vedado, isUpdate: true, updatePOS: 1 },
-        choice: pick(32),
-        qty: 4,
-        tax,
-      },
-      () => undefined,
-    );
+    await storeDialogLine({
+      args: { item: pizza, currentOutlet: vedado, isUpdate: true, updatePOS: 1 },
+      choice: pick(32),
+      qty: 4,
+      tax,
+    });
     expect(memory()).toEqual([
       ['5', '1'],
       ['9', '4'],

@@ -1,5 +1,4 @@
-import { DBProvider } from './DBOrder';
-import { cart } from './cart';
+import { cartStore } from './cartStore';
 import type { DishOrderPodo } from './models/DishOrderPodo';
 import type { Outlet } from './models/outlets';
 import { BadDishError, plainLine } from './checkout/dishLines';
@@ -47,9 +46,6 @@ export interface CartActionUi {
 
 export interface CartActionEnv {
   ui: CartActionUi;
-  /** The app-wide recount of the cart badge. */
-  recount(): void;
-  redraw(): void;
   /** Crash reporting. */
   report(error: unknown): void;
 }
@@ -75,7 +71,7 @@ export function lineFromDish(
 export function isCartOf(outlet: Outlet): boolean {
   const ids = Constant.selidlist;
   if (!ids || ids.length === 0) return true;
-  return cart.lineAt(0)?.rest_id === textOf(outlet.id);
+  return cartStore.lineAt(0)?.rest_id === textOf(outlet.id);
 }
 
 // Direct table writes run one after another: a quick second tap then sees the line the first
@@ -130,19 +126,15 @@ async function outletGuard(
   next: () => Promise<void>,
 ): Promise<void> {
   if (isCartOf(outlet)) return next();
-  const first = cart.lineAt(0);
+  const first = cartStore.lineAt(0);
   const message = env.ui.t('different_outlet_item_alert_msg', {
     selected_outlet: first?.rest_name ?? '',
     new_outlet: outlet.name ?? '',
   });
   const question = await env.ui.ask(env.ui.t('remove_item'), message);
   if (!question) return;
-  await DBProvider.db.deleteAll();
-  cart.clear();
+  await cartStore.clear();
   await question.close();
-  // The badge follows the emptied cart at once, even if the dish is then not added.
-  env.recount();
-  env.redraw();
   await next();
 }
 
@@ -153,8 +145,7 @@ async function checkVariation(
   source: AddSource,
 ): Promise<void> {
   if (isTrue(dish, 'preflag')) {
-    const stored = await openDialog(env, dish, outlet);
-    if (stored && source === 'menu') env.redraw();
+    await openDialog(env, dish, outlet);
     return;
   }
   await serial(async () => {
@@ -175,64 +166,31 @@ export async function addItemToCart(
   source: AddSource,
 ): Promise<void> {
   // The open outlet is the one offered; the row's outlet stands in if none is set.
-  const line = lineFromDish(dish, Constant.shopData ?? outlet, source);
-  cart.ensureLists();
-  const id = await DBProvider.db.addOrderDetail(line);
-  line.id = String(id);
-  cart.append(line);
-  env.recount();
-  if (source === 'menu') env.redraw();
-  else addedNotice(env, line);
+  const line = await cartStore.add(lineFromDish(dish, Constant.shopData ?? outlet, source));
+  if (source === 'search') addedNotice(env, line);
+}
+
+function wholeQty(line: DishOrderPodo, qty: string | null | undefined): number {
+  const whole = parseWhole(qty ?? '');
+  if (whole === null)
+    throw new BadDishError(`cart line ${textOf(line.id)} has quantity ${textOf(qty)}`);
+  return whole;
 }
 
 /** One more unit on the dish's first line. */
 async function raise(env: CartActionEnv, dishid: string, source: AddSource): Promise<void> {
-  const line = cart.lineAt(cart.indexOfDish(dishid));
-  if (!line) return env.redraw();
-  const before = line.qty;
-  const qty = parseWhole(before ?? '');
-  if (qty === null)
-    throw new BadDishError(`cart line ${textOf(line.id)} has quantity ${textOf(before)}`);
-  line.qty = String(qty + 1);
-  try {
-    await DBProvider.db.updateQty(line.qty, line.id ?? null);
-  } catch (error) {
-    line.qty = before; // memory keeps what the table holds
-    throw error;
-  }
-  // Other taps may have moved lines meanwhile: put it back where it is now.
-  const at = cart.lines().indexOf(line);
-  if (at >= 0) cart.replaceAt(at, line);
-  env.recount();
-  if (source === 'menu') env.redraw();
-  else addedNotice(env, line);
+  const line = cartStore.lineAt(cartStore.indexOfDish(dishid));
+  if (!line) return;
+  await cartStore.setQty(line, (qty) => wholeQty(line, qty) + 1);
+  if (source === 'search') addedNotice(env, line);
 }
 
-async function lower(env: CartActionEnv, dishid: string): Promise<void> {
-  const line = cart.lineAt(cart.indexOfDish(dishid));
-  if (!line) return env.redraw();
-  const before = line.qty;
-  const qty = parseWhole(before ?? '');
-  if (qty === null)
-    throw new BadDishError(`cart line ${textOf(line.id)} has quantity ${textOf(before)}`);
-  const next = qty - 1;
-  if (next > 0) {
-    line.qty = String(next);
-    try {
-      await DBProvider.db.updateQty(line.qty, line.id ?? null);
-    } catch (error) {
-      line.qty = before;
-      throw error;
-    }
-    const at = cart.lines().indexOf(line);
-    if (at >= 0) cart.replaceAt(at, line);
-  } else {
-    await DBProvider.db.removeItemById(line.id ?? null);
-    const at = cart.lines().indexOf(line);
-    if (at >= 0) cart.removeAt(at);
-  }
-  env.recount();
-  env.redraw();
+async function lower(dishid: string): Promise<void> {
+  const line = cartStore.lineAt(cartStore.indexOfDish(dishid));
+  if (!line) return;
+  const next = wholeQty(line, line.qty) - 1;
+  if (next > 0) await cartStore.setQty(line, next);
+  else await cartStore.remove(line);
 }
 
 /** The add mark of a dish on a menu row (`addClick`). */
@@ -245,11 +203,11 @@ export function addClick(env: CartActionEnv, dish: DishRecord, outlet: Outlet): 
 /** The plus mark of a dish on a menu row (`incClick`). */
 export function incClick(env: CartActionEnv, dish: DishRecord, outlet: Outlet): Promise<void> {
   return guarded(env, async () => {
-    if (!Constant.selidlist) return env.redraw();
+    if (!Constant.selidlist) return;
     if (isTrue(dish, 'preflag')) {
       // The dialog decides whether a line grows or a new one is made.
       void openDialog(env, dish, outlet).catch((error: unknown) => failed(env, error));
-      return env.redraw();
+      return;
     }
     await serial(() => raise(env, textOf(dish['dishid']), 'menu'));
   });
@@ -258,13 +216,13 @@ export function incClick(env: CartActionEnv, dish: DishRecord, outlet: Outlet): 
 /** The minus mark of a dish on a menu row (`decClick`). */
 export function decClick(env: CartActionEnv, dish: DishRecord): Promise<void> {
   return guarded(env, async () => {
-    if (!Constant.selidlist) return env.redraw();
+    if (!Constant.selidlist) return;
     if (isTrue(dish, 'preflag')) {
       // Lines with variations change their quantity in the cart.
       await env.ui.alert('', env.ui.t('variation_alert_msg'));
-      return env.redraw();
+      return;
     }
-    await serial(() => lower(env, textOf(dish['dishid'])));
+    await serial(() => lower(textOf(dish['dishid'])));
   });
 }
 
@@ -288,48 +246,33 @@ export interface DialogStore {
  * the line; in add mode it adds to the quantity of an identical line or inserts a new one. Resolves
  * when stored; a failing table write rejects and leaves the in-memory cart as it was.
  */
-export async function storeDialogLine(
-  { args, choice, qty, tax }: DialogStore,
-  recount: () => void,
-): Promise<void> {
+export async function storeDialogLine({ args, choice, qty, tax }: DialogStore): Promise<void> {
   const { item, currentOutlet, isUpdate, updatePOS } = args;
   const preId = choice.ids.join(',');
   Constant.showLog('===Add to cart===');
-  cart.ensureLists();
   const dishid = textOf(item['dishid']);
-  const count = await DBProvider.db.getNoOcurr(dishid);
+  const count = await cartStore.linesOfDish(dishid);
   Constant.showLog(`${String(isUpdate)} ${count}`);
   const line = dialogLine(item, choice, qty, tax, currentOutlet, preId);
 
   if (isUpdate) {
-    const old = cart.lineAt(updatePOS);
+    const old = cartStore.lineAt(updatePOS);
     if (!old) throw new Error(`no cart line at ${updatePOS}`);
-    line.id = old.id;
-    line.dishimage_url = old.dishimage_url;
-    await DBProvider.db.updateItem(line);
-    const at = cart.lines().indexOf(old);
-    cart.replaceAt(at >= 0 ? at : updatePOS, line);
-    recount();
+    await cartStore.change(old, line);
     return;
   }
 
-  const found = count === 0 ? -1 : findIdenticalLine(cart.lines(), dishid, preId);
+  const found = count === 0 ? -1 : findIdenticalLine(cartStore.lines(), dishid, preId);
   Constant.showLog(`isAdd:${String(found < 0)}`);
   if (found < 0) {
-    const id = await DBProvider.db.addOrderDetail(line);
-    line.id = String(id);
-    cart.append(line);
-    recount();
+    await cartStore.add(line);
     return;
   }
-  const same = cart.lineAt(found);
+  const same = cartStore.lineAt(found);
   if (!same) return;
   Constant.showLog('update item');
   const total = addedQty(same.qty, qty);
   if (total === null)
     throw new BadDishError(`cart line ${textOf(same.id)} has quantity ${textOf(same.qty)}`);
-  await DBProvider.db.updateQty(String(total), same.id ?? null);
-  const at = cart.lines().indexOf(same);
-  cart.replaceAt(at >= 0 ? at : found, { ...same, qty: String(total) });
-  recount();
+  await cartStore.setQty(same, total);
 }

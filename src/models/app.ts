@@ -54,8 +54,8 @@ export class AppModel {
   readonly ready: Promise<boolean>;
 
   constructor() {
-    // Every load of the table recounts the badge, whichever screen, or the start, loaded it.
-    cart.onReplaced(() => this.increment());
+    // The badge follows the cart: every change to it recounts.
+    cart.onChanged(() => this.increment());
     this.ready = this.getConfig();
   }
 
@@ -134,7 +134,6 @@ export class AppModel {
       const count = await DBProvider.db.getCount();
       if (count <= (Constant.dishorederlist?.length ?? 0)) return;
       await DBProvider.db.getOrderDetail();
-      this.increment();
     } catch (error) {
       this.startFailed(error, true);
     }
@@ -143,8 +142,7 @@ export class AppModel {
   /** The app goes on with an empty cart; the failure goes to crash reporting. */
   private startFailed(error: unknown, themeKnown: boolean): void {
     platform.crash.recordError(error);
-    Constant.dishorederlist = [];
-    Constant.selidlist = [];
+    cart.clear();
     const inUse = isInUse(error);
     this.set(
       {

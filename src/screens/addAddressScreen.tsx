@@ -12,10 +12,11 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
-import type { ApiResult } from '../apis/transport';
+import { failureText as replyFailureText, outcomeOf, type ApiResult } from '../apis/transport';
 import { platform } from '../platform';
 import { Redirect } from '../ui/redirect';
 import { TarnBtn } from '../ui/tarnBtn';
+import { notice } from '../ui/feedback';
 import { CustomUI, type OverlayHandle } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
@@ -52,8 +53,6 @@ interface Place {
   longitude: string;
   city: string;
 }
-
-const showToast = (text: string) => void CustomUI.showToast(text).present();
 
 /** Adds a saved address, or changes one, and sends the whole list to the back end. */
 export function AddAddressScreen() {
@@ -142,7 +141,7 @@ function AddressEditor({ args }: { args: AddAddressArgs }) {
     } catch (e) {
       Constant.showLog('error');
       Constant.showLog(e);
-      showToast(await failureText());
+      notice(await failureText());
     } finally {
       pickingNow.current = false;
     }
@@ -151,7 +150,7 @@ function AddressEditor({ args }: { args: AddAddressArgs }) {
   const save = async () => {
     if (savingNow.current) return;
     if (place.address.trim() === '') {
-      showToast(t('empty_address'));
+      notice(t('empty_address'));
       return;
     }
     const record = buildRecord(
@@ -173,18 +172,16 @@ function AddressEditor({ args }: { args: AddAddressArgs }) {
       savingNow.current = false;
       setSaving(false);
     }
-    if (result.success === 1) {
+    const outcome = outcomeOf(result);
+    if (outcome.kind === 'ok') {
       if (list) replaceContents(list, next);
-      showToast(t(isEdit ? 'address_updated' : 'address_added'));
+      notice(t(isEdit ? 'address_updated' : 'address_added'));
       close(json);
-    } else if (result.success === Constant.api_no_net) {
-      showToast(t('api_no_net_msg'));
-    } else if (result.success === Constant.api_catch_error) {
-      showToast(t('api_catch_error_msg'));
+    } else if (outcome.kind === 'offline') {
+      notice(t('api_no_net_msg'));
     } else {
       // A refusal, or a reply without "success": the address was not saved either way.
-      const message = typeof result.message === 'string' ? result.message : '';
-      showToast(message !== '' ? message : t('api_catch_error_msg'));
+      notice(replyFailureText(outcome, t('api_catch_error_msg')));
     }
   };
 

@@ -17,11 +17,11 @@ import {
   enterOutline,
   squareOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { dataAPI } from '../apis/dataAPI';
-import type { ApiResult } from '../apis/transport';
-import { cart } from '../cart';
+import { failureText, outcomeOf, type ApiResult } from '../apis/transport';
+import { cartStore, useCart } from '../cartStore';
 import {
   cal,
   outletDecimals,
@@ -52,13 +52,12 @@ import {
   type DateTimeLists,
 } from '../checkout/slots';
 import { textForm } from '../checkout/values';
-import { DBProvider } from '../DBOrder';
-import { useAppModel, useAppModelInstance } from '../models/appContext';
 import type { DishOrderPodo } from '../models/DishOrderPodo';
 import type { Outlet } from '../models/outlets';
 import { platform } from '../platform';
 import { CartItems, type LineRules } from '../ui/cartItemRow';
 import { TarnBtn } from '../ui/tarnBtn';
+import { notice, showAlert, useMounted, withBusy } from '../ui/feedback';
 import { CustomUI, CustProgress } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { TimingList } from '../ui/timingList';
@@ -85,19 +84,6 @@ interface PointsAsk {
   bill: Bill;
   split: PointsSplit;
   pointsPerOne: unknown;
-}
-
-function notice(text: string): void {
-  void CustomUI.showToast(text).present();
-}
-
-/**
- * Where the line is now. Opening the page reads the lines again, as new records, while the
- * customer may already be tapping one drawn from the old: that one is found by its row id.
- */
-function positionOf(line: DishOrderPodo): number {
-  const at = cart.lines().indexOf(line);
-  return at >= 0 || line.id == null ? at : cart.indexOfRow(line.id);
 }
 
 /** A check box with its label; the whole control is one tap target. */
@@ -135,9 +121,8 @@ function CheckRow({
 export function CartTab({ outlet, active = true }: CartTabProps) {
   const nav = useNav();
   const { t } = useTexts();
-  const appModel = useAppModelInstance();
-  useAppModel();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { lines } = useCart();
+  const live = useMounted();
   const { openVariationDialog, variationDialog } = useVariationDialog();
 
   const [loading, setLoading] = useState(true);
@@ -161,14 +146,12 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   const pointsModal = useRef<HTMLIonModalElement>(null);
   const pointsChoice = useRef<(() => void) | null>(null);
 
-  const live = useRef(true);
   // Only the latest load may write its results; an older one that answers late is ignored.
   const loadSeq = useRef(0);
   // One continue step or dish lookup at a time: a second tap while one runs is dropped.
   const busy = useRef(false);
 
   // The cart is priced with the rules of the outlet its lines belong to, not the menu's.
-  const lines = cart.lines();
   const pricing = pricingOutlet(lines, outlet, cartOutlet);
   const rulesOf = pricing ?? outlet;
   const decimals = outletDecimals(rulesOf);
@@ -183,19 +166,6 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   };
   const currency = Constant.currency;
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  /** Recounts the badge and redraws; the bill is worked out afresh on every redraw. */
-  const _cal = useCallback(() => {
-    appModel.increment();
-    redraw();
-  }, [appModel]);
-
   const failed = useCallback(
     (error: unknown) => {
       Constant.showLog(`error:${String(error)}`);
@@ -208,19 +178,19 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   const applyCoupon = useCallback(
     async (seq: number, other: CartOutletIds | null) => {
       const result = await dataAPI.getOffers(other ?? undefined);
-      if (!live.current || seq !== loadSeq.current) return;
+      if (!live() || seq !== loadSeq.current) return;
       let offers: unknown[] = [];
-      if (result.success === 1) offers = result.data ?? [];
-      else if (result.success === Constant.api_no_net) notice(t('api_no_net_msg'));
-      else if (result.success === Constant.api_catch_error) notice(t('api_catch_error_msg'));
-      else if (result.success !== undefined && result.message)
-        void CustomUI.customAlert('Sorry', result.message);
+      const outcome = outcomeOf(result);
+      if (outcome.kind === 'ok') offers = result.data ?? [];
+      else if (outcome.kind === 'offline') notice(t('api_no_net_msg'));
+      else if (outcome.lost) notice(t('api_catch_error_msg'));
+      else if (result.success !== undefined && outcome.text !== null)
+        void showAlert('Sorry', outcome.text);
       setOfferList(offers);
       setOffersFor(other ? other.rest_id : textForm(outlet.id));
       setLoading(false);
-      _cal();
     },
-    [outlet, t, _cal],
+    [outlet, t, live],
   );
 
   /** The record of the cart's outlet when it is not the menu's; false when it cannot be had. */
@@ -229,7 +199,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       setRulesProblem(null);
       if (isOutletOf(cartOutletRef.current, other.rest_id)) return true;
       const detail = await dataAPI.getOutletDetail(other.rest_id);
-      if (!live.current || seq !== loadSeq.current) return false;
+      if (!live() || seq !== loadSeq.current) return false;
       if (isOutletOf(detail, other.rest_id)) {
         cartOutletRef.current = detail;
         setCartOutlet(detail);
@@ -238,10 +208,9 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       const offline = detail.message === Constant.api_no_net_msg;
       setRulesProblem(t(offline ? 'api_no_net_msg' : 'api_catch_error_msg'));
       setLoading(false);
-      _cal();
       return false;
     },
-    [t, _cal],
+    [t, live],
   );
 
   const getData = useCallback(async () => {
@@ -252,23 +221,20 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       Constant.decimal_value = String(outletDecimals(outlet));
       Constant.round_boundry = await KeyConstant.retriveString(KeyConstant.key_round_boundry);
       // _getList: the table is the truth; memory follows it.
-      const n = await DBProvider.db.getCount();
-      if (n >= 1) await DBProvider.db.getOrderDetail();
-      if (DBProvider.db.takeUnreadableNotice()) notice(t('cart_item_unreadable'));
-      if (!live.current || seq !== loadSeq.current) return;
+      await cartStore.load();
+      if (cartStore.takeUnreadableNotice()) notice(t('cart_item_unreadable'));
+      if (!live() || seq !== loadSeq.current) return;
       setSignedIn(signed);
-      _cal();
-      const other = otherCartOutlet(cart.lines(), outlet);
+      const other = otherCartOutlet(cartStore.lines(), outlet);
       if (other && !(await loadCartOutlet(seq, other))) return;
       if (!other) setRulesProblem(null);
       await applyCoupon(seq, other);
     } catch (error) {
-      if (!live.current || seq !== loadSeq.current) return;
+      if (!live() || seq !== loadSeq.current) return;
       setLoading(false);
       failed(error);
-      _cal();
     }
-  }, [outlet, applyCoupon, loadCartOutlet, failed, _cal, t]);
+  }, [outlet, applyCoupon, loadCartOutlet, failed, t, live]);
 
   useEffect(() => {
     if (active) void getData();
@@ -276,22 +242,17 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
 
   // ---- line actions ----
 
-  const setQty = async (line: DishOrderPodo, q: number) => {
-    const before = line.qty;
-    line.qty = String(q);
-    redraw();
+  /** Writes the quantity `step` works out from the line's quantity when the write runs. */
+  const setQty = async (line: DishOrderPodo, step: (q: number) => number) => {
     try {
-      await DBProvider.db.updateQty(line.qty, line.id ?? null);
+      await cartStore.setQty(line, (qty) => {
+        const q = parseWhole(qty ?? '');
+        if (q === null) throw new Error(`cart line ${line.id ?? ''} has quantity ${qty ?? ''}`);
+        return step(q);
+      });
     } catch (error) {
-      line.qty = before; // memory keeps what the table holds
       failed(error);
-      _cal();
-      return;
     }
-    // Lines may have moved meanwhile: put it back where it is now.
-    const at = positionOf(line);
-    if (at >= 0) cart.replaceAt(at, line);
-    _cal();
   };
 
   const _removeItemAlert = (line: DishOrderPodo) => {
@@ -301,15 +262,12 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       (dialog) => {
         void (async () => {
           try {
-            await DBProvider.db.removeItemById(line.id ?? null);
             // Found by identity or row id, so a second "Yes" cannot remove the line after it.
-            const at = positionOf(line);
-            if (at >= 0) cart.removeAt(at);
+            await cartStore.remove(line);
           } catch (error) {
             failed(error);
           }
           await dialog.close();
-          _cal();
         })();
       },
       (dialog) => void dialog.close(),
@@ -319,7 +277,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   const clickInc = (line: DishOrderPodo) => {
     const q = parseWhole(line.qty ?? '');
     if (q === null) return notice(t('sorry_try_again'));
-    void setQty(line, q + 1);
+    void setQty(line, (now) => now + 1);
   };
 
   const clickDec = (line: DishOrderPodo) => {
@@ -328,53 +286,40 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
     if (q - 1 <= 0) {
       // The line keeps its quantity unless the customer confirms.
       _removeItemAlert(line);
-      _cal();
       return;
     }
-    void setQty(line, q - 1);
+    // Taps that were waiting for the one before never take the line below one unit.
+    void setQty(line, (now) => Math.max(1, now - 1));
   };
 
   const _getItemDetail = async (line: DishOrderPodo) => {
     if (busy.current) return;
     busy.current = true;
     let reply: ApiResult;
-    const progress = await CustomUI.showProgress();
     try {
-      reply = await dataAPI.getItemDetail(
-        line.rest_id ?? '',
-        line.rest_uniq_id ?? '',
-        line.dishid ?? '',
+      reply = await withBusy(() =>
+        dataAPI.getItemDetail(line.rest_id ?? '', line.rest_uniq_id ?? '', line.dishid ?? ''),
       );
     } finally {
-      await CustomUI.hideProgress(progress);
       busy.current = false;
     }
-    if (!live.current) return;
-    if (reply.success === Constant.api_no_net) {
-      await CustomUI.customAlert('', t('api_no_net_msg'));
-      return;
-    }
+    if (!live()) return;
+    const outcome = outcomeOf(reply);
+    if (outcome.kind === 'offline') return showAlert('', t('api_no_net_msg'));
     // Without the dish the dialog could not price anything; say so instead of opening it.
-    if (reply.success !== 1) {
-      const text =
-        reply.success === Constant.api_catch_error || !reply.message
-          ? t('api_catch_error_msg')
-          : reply.message;
-      await CustomUI.customAlert('', text);
-      return;
-    }
-    const at = positionOf(line);
+    if (outcome.kind === 'failed')
+      return showAlert('', failureText(outcome, t('api_catch_error_msg')));
+    const at = cartStore.positionOf(line);
     if (at < 0) return;
     // The changed line keeps its own outlet and is priced at that outlet's decimals.
-    const lineOutlet = pricingOutlet(cart.lines(), outlet, cartOutletRef.current);
+    const lineOutlet = pricingOutlet(cartStore.lines(), outlet, cartOutletRef.current);
     if (!lineOutlet) return notice(rulesProblem ?? t('sorry_try_again'));
-    const stored = await openVariationDialog({
+    await openVariationDialog({
       item: reply,
       currentOutlet: lineOutlet,
       isUpdate: true,
       updatePOS: at,
     });
-    if (stored) _cal();
   };
 
   const clickUpdate = (line: DishOrderPodo) => {
@@ -389,13 +334,11 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       (dialog) => {
         void (async () => {
           try {
-            await DBProvider.db.deleteAll();
-            cart.clear();
+            await cartStore.clear();
           } catch (error) {
             failed(error);
           }
           await dialog.close();
-          _cal();
         })();
       },
       (dialog) => void dialog.close(),
@@ -441,7 +384,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
     redeemAmount: number,
     pointsPerOne: unknown,
   ) => {
-    const taxes = setTax(cart.lines());
+    const taxes = setTax(cartStore.lines());
     if (!taxes.ok) return notice(t('sorry_try_again'));
     const handOver = buildHandOver({
       total,
@@ -467,31 +410,17 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   };
 
   const _getPoints = async (bill: Bill) => {
-    const first = cart.lineAt(0);
-    const progress = await CustomUI.showProgress();
-    let reply: ApiResult;
-    try {
-      reply = await authenticationAPI.getUserPoints(first?.rest_id ?? '');
-    } finally {
-      await CustomUI.hideProgress(progress);
-    }
-    if (!live.current) return;
-    if (reply.success === Constant.api_no_net) {
-      await CustomUI.customAlert('', t('api_no_net_msg'));
-      return;
-    }
+    const first = cartStore.lineAt(0);
+    const reply = await withBusy(() => authenticationAPI.getUserPoints(first?.rest_id ?? ''));
+    if (!live()) return;
+    const outcome = outcomeOf(reply);
+    if (outcome.kind === 'offline') return showAlert('', t('api_no_net_msg'));
     // A failed request is said so; otherwise the tap would seem to do nothing.
-    if (reply.success !== undefined && reply.success !== 1) {
-      const text =
-        reply.success === Constant.api_catch_error || !reply.message
-          ? t('api_catch_error_msg')
-          : reply.message;
-      await CustomUI.customAlert('', text);
-      return;
-    }
+    if (outcome.kind === 'failed' && reply.success !== undefined)
+      return showAlert('', failureText(outcome, t('api_catch_error_msg')));
     const gate = outletGate(reply.outlet_current_status, isAdvanceorder);
     if (gate === 'closed') {
-      await CustomUI.customAlert('', t('msg_outlet_closed'));
+      await showAlert('', t('msg_outlet_closed'));
       return;
     }
     if (gate !== 'go') return;

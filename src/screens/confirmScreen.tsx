@@ -10,18 +10,17 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, pencil } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { orderAPI } from '../apis/orderAPI';
-import { cart } from '../cart';
+import { cartStore } from '../cartStore';
 import type { HandOver } from '../checkout/handOver';
 import { createOrderJson } from '../checkout/orderBody';
 import { textForm } from '../checkout/values';
-import { DBProvider } from '../DBOrder';
 import type { DishOrderPodo } from '../models/DishOrderPodo';
-import { useAppModelInstance } from '../models/appContext';
 import { platform } from '../platform';
 import { CartItems, type LineRules } from '../ui/cartItemRow';
 import { Redirect } from '../ui/redirect';
+import { notice, useMounted } from '../ui/feedback';
 import { CustomUI } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
@@ -73,25 +72,16 @@ async function intentKey(fingerprint: string): Promise<string> {
 function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRules?: LineRules }) {
   const { t } = useTexts();
   const nav = useNav();
-  const appModel = useAppModelInstance();
   const { openPlaceOrder, placeOrderSheet } = usePlaceOrder();
   const [address, setAddress] = useState<unknown>(() => Constant.sel_address);
   // The lines as they were when the screen opened, so emptying the cart on success does not
   // blank the screen while it is being replaced.
-  const [lines] = useState<readonly DishOrderPodo[]>(() => [...cart.lines()]);
+  const [lines] = useState<readonly DishOrderPodo[]>(() => [...cartStore.lines()]);
   const bill = useMemo(() => confirmBill(h, Constant.currency), [h]);
   // One place-order at a time, from the tap until the order is sent or the choice is closed.
   const placing = useRef(false);
-  const live = useRef(true);
+  const live = useMounted();
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const notice = (text: string) => void CustomUI.showToast(text).present();
   const isDelivery = h.delivery_type === KeyConstant.type_delivery;
   const rows = isDelivery ? addressRows(address) : null;
 
@@ -99,24 +89,22 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
     const args: SelectAddressArgs = { flag: false };
     const rec = await nav.pushForResult<AddressRecord>('selectAddress', args);
     if (rec) Constant.sel_address = rec;
-    if (live.current) setAddress(Constant.sel_address);
+    if (live()) setAddress(Constant.sel_address);
   };
 
   const orderSuccess = async (orderId: string) => {
-    const first = cart.lineAt(0);
+    const first = cartStore.lineAt(0);
     const next: OrderDetailArgs = {
       order_id: orderId,
       rest_id: first?.rest_id ?? '',
       runiq_id: first?.rest_uniq_id ?? '',
     };
-    cart.clear();
-    void DBProvider.db.deleteAll();
-    // Statements run in order: the count comes back once the table is empty.
-    await DBProvider.db.getCount();
-    appModel.increment();
+    // The order is placed whatever happens to the cart: a table that kept its lines keeps them
+    // in memory too, and the failure goes to crash reporting.
+    await cartStore.clear().catch((error: unknown) => platform.crash.recordError(error));
     await platform.settings.remove(ORDER_INTENT_SETTING);
     // Left by back while the order was on its way: the cart is emptied, the page stays.
-    if (live.current) nav.replace('orderDetail', next);
+    if (live()) nav.replace('orderDetail', next);
   };
 
   const initTrans = async (isCOD: boolean) => {
@@ -132,7 +120,7 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
       const built = createOrderJson({
         now,
         settings,
-        lines: cart.lines(),
+        lines: cartStore.lines(),
         handOver: h,
         isCOD,
         selAddress: Constant.sel_address,
@@ -145,7 +133,7 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
         notice(t('sorry_try_again'));
         return;
       }
-      const rowIds = cart.lines().map((line) => line.id);
+      const rowIds = cartStore.lines().map((line) => line.id);
       const key = await intentKey(orderFingerprint(built.body, rowIds));
       const reply = await orderAPI.initTransaction(built.json, key);
       await CustomUI.hideProgress(progress);
@@ -161,7 +149,7 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
   };
 
   const selectPT = async () => {
-    const choice = paymentChoice(h, Constant.sel_address, cart.lineAt(0), Constant.currency);
+    const choice = paymentChoice(h, Constant.sel_address, cartStore.lineAt(0), Constant.currency);
     const answer = await openPlaceOrder({
       add_tag: t(choice.tagKey),
       add_txt: choice.add_txt,

@@ -12,7 +12,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -25,6 +24,7 @@ import { dataAPI } from '../apis/dataAPI';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet } from '../models/outlets';
 import { platform } from '../platform';
+import { useMounted } from '../ui/feedback';
 import { CartActionsContext, useMakeCartActionEnv } from '../ui/cartActionsUi';
 import { CategoryItemRow, categorySlices, type CategorySlice } from '../ui/catItemRow';
 import { distanceText, timingText } from '../ui/dishValues';
@@ -151,19 +151,11 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
   const [slides, setSlides] = useState<string[]>([]);
   const [slidesCode, setSlidesCode] = useState(-1);
   const [retrying, setRetrying] = useState(false);
-  const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
   const list = useRef<VirtuosoHandle>(null);
-  const live = useRef(true);
+  const live = useMounted();
   const { openVariationDialog, variationDialog } = useVariationDialog();
-  const env = useMakeCartActionEnv(openVariationDialog, redraw);
+  const env = useMakeCartActionEnv(openVariationDialog);
   const { entries, starts } = useMemo(() => flatten(itemList), [itemList]);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   // Tiles read the process-wide number of decimals while they draw: the menu is drawn once it is
   // set (before the first paint).
@@ -177,20 +169,20 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
   useEffect(() => {
     KeyConstant.retriveString(KeyConstant.key_rest_count)
       .then((count) => {
-        if (live.current) setOutletCount(parseWhole(count ?? '') ?? 0);
+        if (live()) setOutletCount(parseWhole(count ?? '') ?? 0);
       })
       .catch((error: unknown) => platform.crash.recordError(error));
-  }, [currentOutlet]);
+  }, [currentOutlet, live]);
 
   const getSlideItems = useCallback(async () => {
     const result = await dataAPI.getAds();
-    if (!live.current) return;
+    if (!live()) return;
     setRetrying(false);
     if (result && typeof result.success === 'number') {
       setSlidesCode(result.success);
       if (result.success === 1) setSlides((result.data ?? []).map(textOf));
     }
-  }, []);
+  }, [live]);
 
   useEffect(() => {
     void getSlideItems();
@@ -294,7 +286,6 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
                     category={entry.category}
                     currentOutlet={currentOutlet}
                     slice={entry.slice}
-                    drawn={drawn}
                   />
                 );
               }}

@@ -9,10 +9,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { call, mail } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { dataAPI } from '../apis/dataAPI';
 import type { ApiResult } from '../apis/transport';
 import { platform } from '../platform';
+import { useMounted } from '../ui/feedback';
 import { isPresent, SafeHtml } from '../ui/safeHtml';
 import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
@@ -158,21 +159,17 @@ export function InfoDetailScreen() {
   const kind = args?.type ?? '';
   const { t } = useTexts();
   const [reply, setReply] = useState<ApiResult | null>(null);
-  const live = useRef(true);
+  const live = useMounted();
 
   const load = useCallback(() => {
     setReply(null);
     void dataAPI.getInfo().then((r) => {
-      if (live.current) setReply(r);
+      if (live()) setReply(r);
     });
-  }, []);
+  }, [live]);
 
   useEffect(() => {
-    live.current = true;
     load();
-    return () => {
-      live.current = false;
-    };
   }, [load]);
 
   const titleKey = TITLE_KEYS[kind];

@@ -6,11 +6,11 @@ import {
   IonPage,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
-import type { ApiResult } from '../apis/transport';
+import { outcomeOf, type ApiResult } from '../apis/transport';
+import { notice, showAlert, useBusyRequest } from '../ui/feedback';
 import { TarnBtn } from '../ui/tarnBtn';
-import { CustomUI } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
@@ -25,10 +25,6 @@ export interface LoginScreenArgs {
 }
 
 export const LOGIN_FAILED = 'Login failed';
-
-export function showNotice(text: string): void {
-  void CustomUI.showToast(text).present();
-}
 
 /** Reads and stores the device position without holding up the screen. */
 export function getLocation(): void {
@@ -56,20 +52,29 @@ export function openOutlets(nav: Nav): void {
   nav.root('outlets', { showBack: false });
 }
 
-/** Runs one request at a time behind the busy overlay; a second tap while it runs does nothing. */
-export function useBusyRequest() {
-  const running = useRef(false);
-  return async (send: () => Promise<ApiResult>): Promise<ApiResult | null> => {
-    if (running.current) return null;
-    running.current = true;
-    const busy = await CustomUI.showProgress();
-    try {
-      return await send();
-    } finally {
-      await CustomUI.hideProgress(busy);
-      running.current = false;
-    }
-  };
+/**
+ * The answer to a customer lookup: signed in, offline, not known (`unknown` goes on), or a
+ * refusal with its text.
+ */
+export async function answerLookup(
+  reply: ApiResult,
+  nav: Nav,
+  t: (key: string) => string,
+  unknown: () => unknown,
+): Promise<void> {
+  const outcome = outcomeOf(reply);
+  if (outcome.kind === 'offline') {
+    await showAlert('', t('api_no_net_msg'));
+  } else if (outcome.kind === 'ok') {
+    if (await storeCustomer(reply)) openOutlets(nav);
+    else notice(LOGIN_FAILED);
+  } else if (outcome.unanswered) {
+    notice(LOGIN_FAILED);
+  } else if (reply.success === 0) {
+    await unknown();
+  } else if (outcome.text !== null) {
+    notice(outcome.text);
+  }
 }
 
 const nonEmpty = (s: string | null | undefined): s is string =>
@@ -96,19 +101,10 @@ export function LoginScreen() {
         : authenticationAPI.checkPhone(number),
     );
     if (reply === null) return;
-    if (reply.success === undefined || reply.success === null) {
-      showNotice(LOGIN_FAILED);
-    } else if (reply.success === Constant.api_no_net) {
-      await CustomUI.customAlert('', t('api_no_net_msg'));
-    } else if (reply.success === 1) {
-      if (await storeCustomer(reply)) openOutlets(nav);
-      else showNotice(LOGIN_FAILED);
-    } else if (reply.success === 0) {
+    await answerLookup(reply, nav, t, () => {
       const next: RegisterScreenArgs = { number, email };
       nav.replace('register', next);
-    } else if (nonEmpty(reply.message)) {
-      showNotice(reply.message);
-    }
+    });
   };
 
   const _loginSMS = () => {
@@ -118,7 +114,7 @@ export function LoginScreen() {
       void checkUser(phone);
     } else {
       Constant.showLog('if');
-      showNotice(t('plz_enter_mobile_no'));
+      notice(t('plz_enter_mobile_no'));
     }
   };
 

@@ -16,7 +16,8 @@ import { format, isValid, parse } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import type { ListResult } from '../apis/transport';
-import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
+import { useMounted, withBusy } from '../ui/feedback';
+import { NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import './profile.css';
@@ -79,27 +80,22 @@ export function Notifications() {
   const { t } = useTexts();
   const [reply, setReply] = useState<ListResult | null>(null);
   const [list, setList] = useState<unknown[] | null>(null);
-  const live = useRef(true);
+  const live = useMounted();
 
-  const getData = useCallback(async () => {
-    const busy = await CustomUI.showProgress();
-    try {
-      const r = await authenticationAPI.getNotifications();
-      if (!live.current) return;
-      setReply(r);
-      if (r.success === 1 && Array.isArray(r.data)) setList(r.data);
-    } finally {
-      await CustomUI.hideProgress(busy);
-    }
-  }, []);
+  const getData = useCallback(
+    () =>
+      withBusy(async () => {
+        const r = await authenticationAPI.getNotifications();
+        if (!live()) return;
+        setReply(r);
+        if (r.success === 1 && Array.isArray(r.data)) setList(r.data);
+      }),
+    [live],
+  );
 
   useEffect(() => {
-    live.current = true;
     const timer = setTimeout(() => void getData(), 10);
-    return () => {
-      live.current = false;
-      clearTimeout(timer);
-    };
+    return () => clearTimeout(timer);
   }, [getData]);
 
   // The router keeps this page when it is left and shows the same one when it is opened again:

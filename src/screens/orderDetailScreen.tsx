@@ -14,13 +14,12 @@ import {
 import { arrowBack, bicycle, checkmarkDone, fastFood, home, restaurant } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { orderAPI } from '../apis/orderAPI';
-import { cart } from '../cart';
+import { cartStore } from '../cartStore';
 import type { JsonRecord } from '../checkout/values';
-import { DBProvider } from '../DBOrder';
-import { useAppModelInstance } from '../models/appContext';
 import { platform } from '../platform';
 import { typeMarkOf } from '../ui/dishValues';
 import { Redirect } from '../ui/redirect';
+import { notice, useMounted } from '../ui/feedback';
 import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
@@ -82,14 +81,13 @@ export function OrderDetail() {
 
 function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const nav = useNav();
-  const appModel = useAppModelInstance();
   const { t } = useTexts();
   const [reply, setReply] = useState<unknown>(undefined);
   const busy = useRef(false);
   const loaded = useRef(false);
   const changed = useRef(false);
   const acting = useRef(false);
-  const alive = useRef(true);
+  const alive = useMounted();
   const progress = useRef<OverlayHandle | null>(null);
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const pulling = useRef(false);
@@ -98,14 +96,12 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const again = useRef(false);
   useSettleOnLeave();
 
-  const toast = (text: string) => void CustomUI.showToast(text).present();
-
   const getData = async () => {
     if (busy.current || loaded.current) return;
     busy.current = true;
     const handle = await CustomUI.showProgress();
     progress.current = handle;
-    if (!alive.current) {
+    if (!alive()) {
       await CustomUI.hideProgress(handle);
       busy.current = false;
       return;
@@ -118,7 +114,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     // Completing a refresher that is not refreshing leaves it stuck.
     if (pulling.current) void refresher.current?.complete();
     pulling.current = false;
-    if (!alive.current) return;
+    if (!alive()) return;
     setReply(answer);
     if (again.current) {
       again.current = false;
@@ -143,10 +139,8 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   });
 
   useEffect(() => {
-    alive.current = true;
     const timer = setTimeout(() => void latest.current.getData(), 10);
     return () => {
-      alive.current = false;
       clearTimeout(timer);
       // The overlay belongs to the app, not the page: it must not outlive the screen.
       void CustomUI.hideProgress(progress.current);
@@ -179,16 +173,16 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     await CustomUI.hideProgress(handle);
     switch (cancelOutcome(answer)) {
       case 'no-net':
-        toast(t('api_no_net_msg'));
+        notice(t('api_no_net_msg'));
         return;
       case 'cancelled':
         changed.current = true;
         changedOrders.set(args, true);
-        toast(t('order_canceled'));
+        notice(t('order_canceled'));
         reload();
         return;
       case 'refused':
-        toast(t('order_not_cancel'));
+        notice(t('order_not_cancel'));
         return;
     }
   };
@@ -217,40 +211,30 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
       switch (plan.kind) {
         case 'no-net':
           await CustomUI.hideProgress(handle);
-          toast(t('api_no_net_msg'));
+          notice(t('api_no_net_msg'));
           return;
         case 'nothing':
           await CustomUI.hideProgress(handle);
           // A request lost on its way says so; a reply without lines stays silent.
-          if (answer.success === Constant.api_catch_error) toast(Constant.api_catch_error_msg);
+          if (answer.success === Constant.api_catch_error) notice(Constant.api_catch_error_msg);
           return;
         case 'bad-number':
           Constant.showLog(`reorder item ${plan.index}: ${plan.where} is "${plan.text}"`);
           await CustomUI.hideProgress(handle);
-          toast(Constant.api_catch_error_msg);
+          notice(Constant.api_catch_error_msg);
           return;
         case 'lines':
-          await DBProvider.db.deleteAll();
-          for (const line of plan.lines) await DBProvider.db.addOrderDetail(line);
-          await DBProvider.db.getOrderDetail();
-          appModel.increment();
+          await cartStore.replaceWith(plan.lines);
           await CustomUI.hideProgress(handle);
-          toast(t('item_added_to_cart'));
+          notice(t('item_added_to_cart'));
           nav.back();
           return;
       }
     } catch (error) {
-      platform.crash.recordError(error);
       // Whatever reached the table is what the cart now holds.
-      try {
-        cart.clear();
-        await DBProvider.db.getOrderDetail();
-        appModel.increment();
-      } catch (again) {
-        platform.crash.recordError(again);
-      }
+      platform.crash.recordError(error);
       await CustomUI.hideProgress(handle);
-      toast(Constant.api_catch_error_msg);
+      notice(Constant.api_catch_error_msg);
     }
   };
 

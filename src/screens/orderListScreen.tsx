@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { orderAPI, type OrderListType } from '../apis/orderAPI';
+import { useMounted } from '../ui/feedback';
 import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
@@ -52,7 +53,7 @@ export function OrderList({ kind, pushes = 0, onScreen = true }: OrderListProps)
   const [state, setState] = useState<ListState>(initialListState);
   // The flags are read by callbacks that outlive a render: the ref holds the truth.
   const model = useRef<ListState>(initialListState);
-  const alive = useRef(true);
+  const alive = useMounted();
   // A reload asked for while a page is loading runs once that page has come.
   const reloadWaiting = useRef(false);
   const opening = useRef(false);
@@ -61,7 +62,7 @@ export function OrderList({ kind, pushes = 0, onScreen = true }: OrderListProps)
 
   const commit = (next: ListState) => {
     model.current = next;
-    if (alive.current) setState(next);
+    if (alive()) setState(next);
   };
 
   // Completing a refresher that is not refreshing leaves it stuck: only a pending pull or
@@ -105,11 +106,7 @@ export function OrderList({ kind, pushes = 0, onScreen = true }: OrderListProps)
   });
 
   useEffect(() => {
-    alive.current = true;
     void latest.current.loadProduct();
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   // A spinner left running by an earlier list setting stops.

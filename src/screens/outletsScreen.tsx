@@ -13,10 +13,12 @@ import {
 import { arrowBack, call, locationSharp, pencil } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataAPI } from '../apis/dataAPI';
+import { failureText, outcomeOf } from '../apis/transport';
 import { useAppModelInstance } from '../models/appContext';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet, Outlets } from '../models/outlets';
 import { platform } from '../platform';
+import { noticeShown } from '../ui/feedback';
 import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
@@ -90,11 +92,10 @@ export function OutletScreen() {
         return;
       }
       await hideBusy();
-      if (result.success === Constant.api_no_net)
-        await CustomUI.showToast(t('api_no_net_msg')).present();
-      else if (result.success === Constant.api_catch_error)
-        await CustomUI.showToast(t('api_catch_error_msg')).present();
-      else if (result.message) await CustomUI.showToast(result.message).present();
+      const outcome = outcomeOf(result);
+      if (outcome.kind === 'offline') await noticeShown(t('api_no_net_msg'));
+      else if (outcome.kind === 'failed' && (outcome.lost || outcome.text !== null))
+        await noticeShown(failureText(outcome, t('api_catch_error_msg')));
     },
     [appModel, nav, t],
   );

@@ -20,8 +20,9 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
-import type { ApiResult } from '../apis/transport';
 import { useAppModel, useAppModelInstance } from '../models/appContext';
+import { notice as showNotice, useMounted, withBusy } from '../ui/feedback';
+import { outcomeOf, type ApiResult } from '../apis/transport';
 import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
@@ -94,10 +95,6 @@ function addressesOf(record: Record<string, unknown>): unknown[] | null {
   return null;
 }
 
-function showNotice(text: string): void {
-  void CustomUI.showToast(text).present();
-}
-
 interface MenuState {
   position: number;
   event: Event;
@@ -116,7 +113,7 @@ export function ProfileTab() {
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const content = useRef<HTMLIonContentElement>(null);
-  const live = useRef(true);
+  const live = useMounted();
   const working = useRef(false);
   const afterMenu = useRef<(() => void) | null>(null);
   // The very list the address editor is given and changes in place; rows are drawn from it.
@@ -127,20 +124,18 @@ export function ProfileTab() {
     setRecord(shown);
   }, []);
 
-  const getData = useCallback(async () => {
-    const busy = await CustomUI.showProgress();
-    try {
-      const reply = await authenticationAPI.getProfile();
-      if (live.current) show(reply);
-    } finally {
-      await CustomUI.hideProgress(busy);
-    }
-  }, [show]);
+  const getData = useCallback(
+    () =>
+      withBusy(async () => {
+        const reply = await authenticationAPI.getProfile();
+        if (live()) show(reply);
+      }),
+    [show, live],
+  );
 
   // The main screen keeps every page drawn: the profile loads when it is first shown, and
   // redraws whenever it is shown again, so a list the address editor changed shows at once.
   useEffect(() => {
-    live.current = true;
     let loaded = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const shown = () => {
@@ -162,7 +157,6 @@ export function ProfileTab() {
       shown();
     }
     return () => {
-      live.current = false;
       observer?.disconnect();
       clearTimeout(timer);
     };
@@ -182,36 +176,32 @@ export function ProfileTab() {
     if (working.current || !values) return;
     working.current = true;
     let notice: string | null = null;
-    const busy = await CustomUI.showProgress();
     try {
-      const reply = await authenticationAPI.updateProfile(
-        typedName,
-        values.city,
-        values.country,
-        values.countryCode,
-        phoneWithoutCode(values.phone, values.countryCode),
-        typedEmail,
-      );
-      if (reply.success === undefined || reply.success === null) {
-        // nothing to say
-      } else if (reply.success === Constant.api_no_net) {
-        notice = t('api_no_net_msg');
-      } else if (reply.success === 1) {
-        // A reply without a usable customer record is no update: storing it would sign the
-        // customer in as nobody and empty the page.
-        if (await storeCustomer(reply)) {
-          if (live.current) {
+      await withBusy(async () => {
+        const reply = await authenticationAPI.updateProfile(
+          typedName,
+          values.city,
+          values.country,
+          values.countryCode,
+          phoneWithoutCode(values.phone, values.countryCode),
+          typedEmail,
+        );
+        const outcome = outcomeOf(reply);
+        if (outcome.kind === 'offline') {
+          notice = t('api_no_net_msg');
+        } else if (outcome.kind === 'ok') {
+          // A reply without a usable customer record is no update: storing it would sign the
+          // customer in as nobody and empty the page.
+          if (!(await storeCustomer(reply))) notice = t('update_profile_failed');
+          else if (live()) {
             show(asRecord(reply.user));
             setEditing(false);
           }
-        } else {
-          notice = t('update_profile_failed');
+        } else if (!outcome.unanswered) {
+          notice = outcome.text ?? t('update_profile_failed');
         }
-      } else {
-        notice = isText(reply.message) ? reply.message : t('update_profile_failed');
-      }
+      });
     } finally {
-      await CustomUI.hideProgress(busy);
       working.current = false;
     }
     if (notice !== null) showNotice(notice);
@@ -245,19 +235,18 @@ export function ProfileTab() {
     const json = JSON.stringify(list);
     Constant.showLog(json);
     let notice: string | null = null;
-    const busy = await CustomUI.showProgress();
     try {
-      const reply = await authenticationAPI.updateAddress(json);
-      if (reply.success === 1) {
+      const reply = await withBusy(() => authenticationAPI.updateAddress(json));
+      const outcome = outcomeOf(reply);
+      if (outcome.kind === 'ok') {
         notice = t('address_deleted');
       } else {
         // Not deleted on the back end: the address goes back where it was.
         list.splice(position, 0, removed);
-        if (reply.success === Constant.api_no_net) notice = t('api_no_net_msg');
+        if (outcome.kind === 'offline') notice = t('api_no_net_msg');
         else if (reply.success !== undefined && isText(reply.message)) notice = reply.message;
       }
     } finally {
-      await CustomUI.hideProgress(busy);
       working.current = false;
     }
     redraw();

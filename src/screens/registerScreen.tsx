@@ -10,18 +10,12 @@ import {
 import { useEffect, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { TarnBtn } from '../ui/tarnBtn';
-import { CustomUI } from '../ui/tarnCustom';
+import { outcomeOf } from '../apis/transport';
+import { notice, showAlert, useBusyRequest } from '../ui/feedback';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
-import {
-  LOGIN_FAILED,
-  getLocation,
-  openOutlets,
-  showNotice,
-  storeCustomer,
-  useBusyRequest,
-} from './loginScreen';
+import { LOGIN_FAILED, answerLookup, getLocation, openOutlets, storeCustomer } from './loginScreen';
 import { useNav, useNavArgs } from './navigation';
 import './signin.css';
 
@@ -52,17 +46,18 @@ export function RegisterScreen() {
   const _registerUser = async (mail: string, customerName: string) => {
     const reply = await request(() => authenticationAPI.registerUser(number, mail, customerName));
     if (reply === null) return;
-    if (reply.success === Constant.api_no_net) {
-      await CustomUI.customAlert('', t('api_no_net_msg'));
-    } else if (reply.success === 1) {
+    const outcome = outcomeOf(reply);
+    if (outcome.kind === 'offline') {
+      await showAlert('', t('api_no_net_msg'));
+    } else if (outcome.kind === 'ok') {
       if (await storeCustomer(reply)) {
-        showNotice(t('register_success_msg'));
+        notice(t('register_success_msg'));
         openOutlets(nav);
       } else {
-        showNotice(LOGIN_FAILED);
+        notice(LOGIN_FAILED);
       }
-    } else if (reply.message) {
-      showNotice(reply.message);
+    } else if (outcome.text !== null) {
+      notice(outcome.text);
     }
   };
 
@@ -70,25 +65,14 @@ export function RegisterScreen() {
     const n = phone.replace(Constant.country_code, '');
     const reply = await request(() => authenticationAPI.checkEmail(n, email));
     if (reply === null) return;
-    if (reply.success === undefined || reply.success === null) {
-      showNotice(LOGIN_FAILED);
-    } else if (reply.success === Constant.api_no_net) {
-      await CustomUI.customAlert('', t('api_no_net_msg'));
-    } else if (reply.success === 1) {
-      if (await storeCustomer(reply)) openOutlets(nav);
-      else showNotice(LOGIN_FAILED);
-    } else if (reply.success === 0) {
-      await _registerUser(email, name);
-    } else if (reply.message) {
-      showNotice(reply.message);
-    }
+    await answerLookup(reply, nav, t, () => _registerUser(email, name));
   };
 
   const register = () => {
     // Checked as typed: the back end decides what it accepts beyond these.
-    if (name === '') showNotice(t('empty_name'));
-    else if (email === '') showNotice(t('empty_email'));
-    else if (!email.includes('@') && !email.includes('.')) showNotice(t('invalid_email'));
+    if (name === '') notice(t('empty_name'));
+    else if (email === '') notice(t('empty_email'));
+    else if (!email.includes('@') && !email.includes('.')) notice(t('invalid_email'));
     else if (socialEmail) void _registerUser(email, name);
     else void checkUser(number);
   };

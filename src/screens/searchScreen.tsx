@@ -6,6 +6,7 @@ import { dataAPI } from '../apis/dataAPI';
 import type { ListResult } from '../apis/transport';
 import { searchTap } from '../cartActions';
 import type { Outlet } from '../models/outlets';
+import { useMounted } from '../ui/feedback';
 import { useMakeCartActionEnv } from '../ui/cartActionsUi';
 import { DishPicture } from '../ui/dishPicture';
 import { Redirect } from '../ui/redirect';
@@ -58,8 +59,6 @@ function pictureOf(dish: DishRecord): string | undefined {
   return isBlank(file) ? undefined : `${Constant.dish_img_url}${file ?? ''}`;
 }
 
-const noRedraw = () => undefined;
-
 /** One result. Memoised, so a keystroke redraws only the rows it brings in. */
 const SearchRow = memo(function SearchRow({
   dish,
@@ -89,23 +88,19 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
   const [all, setAll] = useState<DishRecord[]>([]);
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  const live = useRef(true);
+  const live = useMounted();
   const { openVariationDialog, variationDialog } = useVariationDialog();
-  const env = useMakeCartActionEnv(openVariationDialog, noRedraw);
+  const env = useMakeCartActionEnv(openVariationDialog);
 
   const getAll = useCallback(async () => {
     const result = await dataAPI.getAllItems();
-    if (!live.current) return;
+    if (!live()) return;
     if (result?.success === 1) setAll((result.data ?? []).filter(isRecord));
     setRequest({ state: 'done', result });
-  }, []);
+  }, [live]);
 
   useEffect(() => {
-    live.current = true;
     void getAll();
-    return () => {
-      live.current = false;
-    };
   }, [getAll]);
 
   // Worked out from the text and the list together, so a list that arrives after typing is

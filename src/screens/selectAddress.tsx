@@ -16,6 +16,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import type { ApiResult } from '../apis/transport';
 import { platform } from '../platform';
+import { useMounted } from '../ui/feedback';
 import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { checkConnection } from '../util/checkConnection';
@@ -78,7 +79,7 @@ export function SelectAddress() {
   const current = useRef<AddressRecord | null>(null);
   const lookup = useRef<Promise<Lookup> | null>(null);
   const busy = useRef<Promise<OverlayHandle> | null>(null);
-  const live = useRef(true);
+  const live = useMounted();
 
   // The overlay being opened is kept too, so closing right after opening never leaves it behind.
   const showBusy = () => {
@@ -95,14 +96,14 @@ export function SelectAddress() {
     await showBusy();
     try {
       const result = await authenticationAPI.getProfile();
-      if (!live.current) return;
+      if (!live()) return;
       const saved = result.address_json;
       if (saved !== undefined && saved !== null) list.current = readAddressList(saved);
       setReply(result);
     } finally {
       await hideBusy();
     }
-  }, []);
+  }, [live]);
 
   /** One lookup at a time; a tap while one runs waits for that one. */
   const findCurrentLocation = useCallback((): Promise<Lookup> => {
@@ -138,14 +139,12 @@ export function SelectAddress() {
   }, [t]);
 
   useEffect(() => {
-    live.current = true;
     void findCurrentLocation();
     const timer = setTimeout(() => {
       loadProfile().catch((e: unknown) => platform.crash.recordError(e));
     }, 10);
     return () => {
       clearTimeout(timer);
-      live.current = false;
       void hideBusy();
     };
   }, [findCurrentLocation, loadProfile]);
@@ -158,7 +157,7 @@ export function SelectAddress() {
     await showBusy();
     const found = await findCurrentLocation();
     await hideBusy();
-    if (!live.current) return;
+    if (!live()) return;
     if ('record' in found) {
       close(found.record);
       return;
@@ -187,7 +186,7 @@ export function SelectAddress() {
     const editorArgs: AddAddressArgs = { mode: 'add_address', list: list.current };
     // Not waited for: the chooser only redraws with the list the editor changed.
     void nav.pushForResult<string>('addAddress', editorArgs).then(() => {
-      if (live.current) redraw();
+      if (live()) redraw();
     });
   };
 

@@ -12,7 +12,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppModelInstance } from '../models/appContext';
 import { platform, type Platform } from '../platform';
 import { BtnSocial } from '../ui/btnSocial';
-import { CustomUI } from '../ui/tarnCustom';
+import { notice, withBusy } from '../ui/feedback';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
@@ -28,10 +28,6 @@ type ReturnedResult = NonNullable<ReturnType<Social['takeRedirectResult']>>;
 
 const SIGN_IN_FAILED = 'Sign in failed';
 
-function notice(text: string): void {
-  void CustomUI.showToast(text).present();
-}
-
 /** What each provider's answer leads to; shared by direct answers and answers after a redirect. */
 function socialPaths(nav: Nav) {
   const social = () => platform.socialSignIn;
@@ -46,11 +42,11 @@ function socialPaths(nav: Nav) {
       case 'redirected':
         return;
       case 'loggedIn': {
-        const busy = await CustomUI.showProgress();
-        const profile = await social()
-          .facebookProfile(r.accessToken, ['name', 'email'])
-          .catch((e: unknown) => (e instanceof Error ? e : new Error(String(e))));
-        await CustomUI.hideProgress(busy);
+        const profile = await withBusy(() =>
+          social()
+            .facebookProfile(r.accessToken, ['name', 'email'])
+            .catch((e: unknown) => (e instanceof Error ? e : new Error(String(e)))),
+        );
         if (profile instanceof Error) {
           Constant.showLog(profile);
           notice(SIGN_IN_FAILED);
@@ -95,18 +91,18 @@ function socialPaths(nav: Nav) {
         return;
       case 'authorized': {
         const { credential } = r;
-        const busy = await CustomUI.showProgress();
-        const failure = await social()
-          .signInWithCredential({
-            providerId: social().appleProviderId,
-            idToken: credential.identityToken,
-            accessToken: credential.authorizationCode,
-          })
-          .then(
-            () => null,
-            (e: unknown) => e,
-          );
-        await CustomUI.hideProgress(busy);
+        const failure = await withBusy(() =>
+          social()
+            .signInWithCredential({
+              providerId: social().appleProviderId,
+              idToken: credential.identityToken,
+              accessToken: credential.authorizationCode,
+            })
+            .then(
+              () => null,
+              (e: unknown) => e,
+            ),
+        );
         if (failure !== null) {
           // The message only: the credential itself never reaches the output.
           console.debug(failure instanceof Error ? failure.message : String(failure));

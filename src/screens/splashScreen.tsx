@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useAppModelInstance } from '../models/appContext';
 import { platform } from '../platform';
 import { CustomUI } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
@@ -14,7 +13,6 @@ import { useNav } from './navigation';
  */
 export function SplashScreen() {
   const nav = useNav();
-  const appModel = useAppModelInstance();
   const { t } = useTexts();
   const started = useRef(false);
   const waitingForSettings = useRef(false);
@@ -29,7 +27,6 @@ export function SplashScreen() {
         nav.replace('onboard');
         return;
       }
-      appModel.increment();
       const userId = await KeyConstant.retriveString(KeyConstant.key_user_id);
       if (userId !== null && userId !== '') nav.replace('outlets', { showBack: false });
       else nav.replace('signIn');
@@ -81,7 +78,7 @@ export function SplashScreen() {
       checkLocationPermission().catch((e: unknown) => Constant.showLog(e));
     }
     return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [nav, appModel, t]);
+  }, [nav, t]);
 
   return (
     <IonPage>

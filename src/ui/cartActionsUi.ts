@@ -1,11 +1,10 @@
 import { createContext, useContext, useMemo } from 'react';
 import type { CartActionEnv, VariationDialogArgs } from '../cartActions';
-import { useAppModelInstance } from '../models/appContext';
 import { platform } from '../platform';
 import { useTexts } from '../util/applocalizations';
 import { CustomUI } from './tarnCustom';
 
-/** The add path's dialogs and recount as a screen provides them to its rows. */
+/** The add path's dialogs as a screen provides them to its rows. */
 export const CartActionsContext = createContext<CartActionEnv | null>(null);
 
 export function useCartActionEnv(): CartActionEnv {
@@ -14,12 +13,10 @@ export function useCartActionEnv(): CartActionEnv {
   return env;
 }
 
-/** The real dialogs, notices and recount, with the screen's own variation dialog. */
+/** The real dialogs and notices, with the screen's own variation dialog. */
 export function useMakeCartActionEnv(
   openVariation: (args: VariationDialogArgs) => Promise<boolean>,
-  redraw: () => void,
 ): CartActionEnv {
-  const appModel = useAppModelInstance();
   const { texts } = useTexts();
   return useMemo<CartActionEnv>(
     () => ({
@@ -44,10 +41,8 @@ export function useMakeCartActionEnv(
         },
         openVariation,
       },
-      recount: () => appModel.increment(),
-      redraw,
       report: (error) => platform.crash.recordError(error),
     }),
-    [appModel, texts, openVariation, redraw],
+    [texts, openVariation],
   );
 }

@@ -53,8 +53,6 @@ interface CategoryItemRowProps {
   currentOutlet: Outlet;
   /** One slice of the category; the whole category when absent. */
   slice?: CategorySlice;
-  /** Changes whenever the menu is redrawn on purpose (after a cart step), so the row is too. */
-  drawn?: number;
 }
 
 /**
@@ -66,7 +64,6 @@ export const CategoryItemRow = memo(function CategoryItemRow({
   category,
   currentOutlet,
   slice,
-  drawn,
 }: CategoryItemRowProps) {
   const { t } = useTexts();
   const env = useCartActionEnv();
@@ -74,13 +71,7 @@ export const CategoryItemRow = memo(function CategoryItemRow({
     return (
       <section aria-label={categoryTitleOf(category, t)}>
         {categorySlices(category).map((s, i) => (
-          <CategoryItemRow
-            key={i}
-            category={category}
-            currentOutlet={currentOutlet}
-            slice={s}
-            drawn={drawn}
-          />
+          <CategoryItemRow key={i} category={category} currentOutlet={currentOutlet} slice={s} />
         ))}
       </section>
     );

@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { fastFood } from 'ionicons/icons';
-import { cart } from '../cart';
-import { useAppModel } from '../models/appContext';
+import { useCart } from '../cartStore';
 import { textOf, type DishRecord } from '../screens/dialogLayout/variationPricing';
 import { Constant } from '../util/constant';
 import { DishPicture } from './dishPicture';
@@ -35,12 +34,11 @@ export function GridProduct({
   clickInc,
   clickDec,
 }: DishTileProps) {
-  // Redrawn on every recount, so the cart values below are always current.
-  useAppModel();
+  const cart = useCart();
   const view = dishView(
     data,
-    cart.lines(),
-    Constant.selidlist ?? [],
+    cart.lines,
+    cart.ids,
     restid,
     isPriceWT,
     tileDecimals(Constant.decimal_value),

@@ -1,5 +1,4 @@
-import { cart } from '../cart';
-import { useAppModel } from '../models/appContext';
+import { useCart } from '../cartStore';
 import { isBlank, textOrAbsent } from '../screens/dialogLayout/variationPricing';
 import { Constant } from '../util/constant';
 import { DishPicture } from './dishPicture';
@@ -23,11 +22,11 @@ export function ListProduct({
   clickInc,
   clickDec,
 }: DishRowProps) {
-  useAppModel();
+  const cart = useCart();
   const view = dishView(
     data,
-    cart.lines(),
-    Constant.selidlist ?? [],
+    cart.lines,
+    cart.ids,
     restid,
     isPriceWT,
     decimal_val,

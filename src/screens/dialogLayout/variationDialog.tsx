@@ -1,12 +1,11 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
-import { cart } from '../../cart';
+import { cartStore } from '../../cartStore';
 import { storeDialogLine, type VariationDialogArgs } from '../../cartActions';
-import { useAppModelInstance } from '../../models/appContext';
 import { platform } from '../../platform';
 import { TarnBtn1 } from '../../ui/tarnBtn';
-import { CustomUI } from '../../ui/tarnCustom';
+import { notice } from '../../ui/feedback';
 import { TarnQty } from '../../ui/tarnQty';
 import { useTexts } from '../../util/applocalizations';
 import { Constant } from '../../util/constant';
@@ -53,7 +52,7 @@ function openingOf({ item, isUpdate, updatePOS }: VariationDialogArgs): Opening 
     const listed = listedPrices(item);
     return listed ? { start: startFromDish(listed.price, listed.priceWt), qty: 1, tax } : null;
   }
-  const line = cart.lineAt(updatePOS);
+  const line = cartStore.lineAt(updatePOS);
   const price = parseDouble(line?.price ?? '');
   const priceWt = parseDouble(line?.price_without_tax ?? '');
   if (!line || price === null || priceWt === null) return null;
@@ -74,7 +73,6 @@ interface DialogProps extends VariationDialogArgs {
 export function DialogVariation(props: DialogProps) {
   const { item, currentOutlet, onClose } = props;
   const { t } = useTexts();
-  const appModel = useAppModelInstance();
   const titleId = useId();
   // Read once: the dialog's own state takes over from here.
   const [opening] = useState(() => openingOf(props));
@@ -86,7 +84,7 @@ export function DialogVariation(props: DialogProps) {
   const name = textOrAbsent(item['dishname']) ?? '';
   const categories = listOf(item['modifier_cat']);
   const pres = listOf(item['pre']);
-  const sorry = () => void CustomUI.showToast(t('sorry_try_again')).present();
+  const sorry = () => notice(t('sorry_try_again'));
 
   const money = (value: unknown) => {
     const n = numberOf(value);
@@ -104,9 +102,7 @@ export function DialogVariation(props: DialogProps) {
     if (!opening || !choice || storing) return;
     setStoring(true);
     try {
-      await storeDialogLine({ args: props, choice, qty, tax: opening.tax }, () =>
-        appModel.increment(),
-      );
+      await storeDialogLine({ args: props, choice, qty, tax: opening.tax });
       onClose(true);
     } catch (error) {
       // The dialog stays open with the customer's choice; nothing reached the cart.
