@@ -114,11 +114,24 @@ describe('build with development defaults', () => {
   const RELEASE = {
     VITE_GEOCODER_URL: 'https://geo.korvento.cu',
     VITE_MAP_TILES_URL: 'https://tiles.korvento.cu/{z}/{x}/{y}.png',
+    VITE_PUSH_MODE: 'webpush',
+    VITE_PROVIDER_MODE: 'providers',
   };
+  const SERVICES = { VITE_PUSH_MODE: 'webpush', VITE_PROVIDER_MODE: 'providers' };
 
   it.each([
-    [{}, ['VITE_GEOCODER_URL is not set', 'VITE_MAP_TILES_URL is not set']],
-    [{ VITE_GEOCODER_URL: '  ', VITE_MAP_TILES_URL: '' }, ['not set', 'not set']],
+    [
+      {},
+      [
+        'VITE_GEOCODER_URL is not set',
+        'VITE_MAP_TILES_URL is not set',
+        'VITE_PUSH_MODE is dev',
+        'VITE_PROVIDER_MODE is dev',
+      ],
+    ],
+    [{ ...SERVICES, VITE_GEOCODER_URL: '  ', VITE_MAP_TILES_URL: '' }, ['not set', 'not set']],
+    [{ ...RELEASE, VITE_PUSH_MODE: 'dev' }, ['/dev/push']],
+    [{ ...RELEASE, VITE_PROVIDER_MODE: ' dev ' }, ['identity page']],
     [{ ...RELEASE, VITE_GEOCODER_URL: '/dev/geocode' }, ['development service']],
     [{ ...RELEASE, VITE_GEOCODER_URL: 'http://127.0.0.1:8787/dev/geocode' }, ['development']],
     [
@@ -147,7 +160,12 @@ describe('build with development defaults', () => {
     const fn = typeof hook === 'function' ? hook : hook?.handler;
     if (!fn) throw new Error('the plugin has no configResolved');
     const config = {
-      env: { MODE: 'production', PROD: true, VITE_GEOCODER_URL: RELEASE.VITE_GEOCODER_URL },
+      env: {
+        MODE: 'production',
+        PROD: true,
+        ...SERVICES,
+        VITE_GEOCODER_URL: RELEASE.VITE_GEOCODER_URL,
+      },
       logger: { warn: (line: string) => warned.push(line) },
     };
     // Only the build's environment and its logger are read.

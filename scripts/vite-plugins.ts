@@ -388,6 +388,15 @@ export function developmentDefaults(env: Readonly<Record<string, unknown>>): str
     lines.push('VITE_MAP_TILES_URL is not set: the map loads tiles from tile.openstreetmap.org');
   else if (/^[a-z]+:\/\/([a-z\d-]+\.)*tile\.openstreetmap\.org(\/|:|$)/i.test(tiles))
     lines.push('VITE_MAP_TILES_URL points at tile.openstreetmap.org, not meant for an app');
+  // Both fall back to the development services, which a production back end does not serve.
+  if ((value('VITE_PUSH_MODE') || 'dev') === 'dev')
+    lines.push(
+      'VITE_PUSH_MODE is dev: order messages come over the development channel (/dev/push)',
+    );
+  if ((value('VITE_PROVIDER_MODE') || 'dev') === 'dev')
+    lines.push(
+      'VITE_PROVIDER_MODE is dev: social sign-in goes through the development identity page',
+    );
   return lines;
 }
 
