@@ -81,8 +81,12 @@ test.describe('first run with location allowed', () => {
   async function deployUnder(page: Page, lasting: 'until-reload' | 'for-good') {
     const state = { loads: 0 };
     page.on('load', () => (state.loads += 1));
+    // Which page asks is told by the page requests seen before it: routes are handled in the
+    // order the requests were made, while the load event may come after the reload's first
+    // requests.
+    let pages = 0;
     await page.route(/\/assets\/outletsScreen-[^/]*\.js$/, (route) =>
-      lasting === 'for-good' || state.loads < 2
+      lasting === 'for-good' || pages < 2
         ? route.fulfill({ status: 404, body: 'Not found' })
         : route.continue(),
     );
@@ -92,6 +96,10 @@ test.describe('first run with location allowed', () => {
       const reply = await route.fetch();
       const body = (await reply.text()).replace(/\/assets\/index-/, '/assets/index-next-');
       return route.fulfill({ response: reply, body });
+    });
+    await page.route('**/*', (route) => {
+      if (route.request().isNavigationRequest()) pages += 1;
+      return route.fallback();
     });
     return state;
   }
