@@ -8,7 +8,7 @@ import { toFixedForm } from '../src/util/numberForms.ts';
 import { dishDetail, offersOf, outletJson, type OutletRow } from './catalogue.ts';
 import type { Db } from './db.ts';
 import { refuse } from './http.ts';
-import { buildOrder } from './orderBuilder.ts';
+import { buildOrder, type BuildProblem } from './orderBuilder.ts';
 import type { ParsedOrder } from './orders.ts';
 
 /**
@@ -73,24 +73,23 @@ export function expectedOrder(
     cod: detailsOf(value).is_cod === 'yes',
     now: at,
   });
-  if (!built.ok) {
-    const problem = built.problem;
-    switch (problem.kind) {
-      case 'variations_on_plain_dish':
-        refuse(`"order.items[${problem.line}].options_to_add": ${problem.dish} has no variations.`);
-      case 'dish_unpriced':
-        refuse(`${problem.dish} cannot be priced.`);
-      case 'variation_unpriced':
-        refuse(
-          `"order.items[${problem.line}].options_to_add[${problem.option}]": the variation cannot be priced.`,
-        );
-      case 'no_points':
-        refuse(`No points can be redeemed on this order: ${customerPoints} points available.`);
-      default:
-        refuse('The order cannot be priced at this outlet.');
-    }
-  }
+  if (!built.ok) refuse(refusalOf(built.problem, customerPoints));
   return { body: built.body, redeemPoints: built.redeemPoints };
+}
+
+function refusalOf(problem: BuildProblem, customerPoints: number): string {
+  switch (problem.kind) {
+    case 'variations_on_plain_dish':
+      return `"order.items[${problem.line}].options_to_add": ${problem.dish} has no variations.`;
+    case 'dish_unpriced':
+      return `${problem.dish} cannot be priced.`;
+    case 'variation_unpriced':
+      return `"order.items[${problem.line}].options_to_add[${problem.option}]": the variation cannot be priced.`;
+    case 'no_points':
+      return `No points can be redeemed on this order: ${customerPoints} points available.`;
+    default:
+      return 'The order cannot be priced at this outlet.';
+  }
 }
 
 function detailsOf(value: unknown): JsonRecord {
