@@ -91,7 +91,11 @@ export async function signIn(s: TestServer, phone = '52345678', brand = BRAND) {
 }
 
 /** The menu's distinct dishes of an outlet. */
-export async function dishesOf(s: TestServer, outletId: number, uniq: string): Promise<Dish[]> {
+export async function dishesOf(
+  s: Pick<TestServer, 'form'>,
+  outletId: number,
+  uniq: string,
+): Promise<Dish[]> {
   const r = await s.form('get_dish_by_cuisine_and_recommended_dishes', {
     rest_unique_id: uniq,
     restaurant_id: String(outletId),
