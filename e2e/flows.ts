@@ -265,7 +265,7 @@ export async function vedadoOrderBody(
     });
     return { status: r.status(), body: await r.json() };
   };
-  const s = { form } as TestServer;
+  const s = { form };
   const outlet = await pricedOutlet(s, SERVER_VEDADO);
   const menu = await dishesOf(s, SERVER_VEDADO.id, SERVER_VEDADO.uniq);
   const ana = { id: 1, name: 'Ana García', email: 'ana.garcia@korvento.cu', phone_no: '52345678' };

@@ -1,25 +1,14 @@
-import { cal, outletDecimals, pointsSplit, setTax } from '../src/checkout/bill.ts';
-import { roundBoundryOf } from '../src/checkout/cartOutlet.ts';
-import {
-  choose,
-  dialogLine,
-  dishTaxOf,
-  listedPrices,
-  plainLine,
-  startFromDish,
-  textOf,
-  type DishRecord,
-} from '../src/checkout/dishLines.ts';
-import { buildHandOver } from '../src/checkout/handOver.ts';
-import { createOrderJson, type OrderBody } from '../src/checkout/orderBody.ts';
+import { outletDecimals } from '../src/checkout/bill.ts';
+import { textOf, type DishRecord } from '../src/checkout/dishLines.ts';
+import type { OrderBody } from '../src/checkout/orderBody.ts';
 import { advanceRules, dayList, slotMoment, timeSlots } from '../src/checkout/slots.ts';
 import { isRecord, textForm, type JsonRecord } from '../src/checkout/values.ts';
-import type { DishOrderPodo } from '../src/models/DishOrderPodo.ts';
 import type { Outlet } from '../src/models/outlets.ts';
 import { toFixedForm } from '../src/util/numberForms.ts';
 import { dishDetail, offersOf, outletJson, type OutletRow } from './catalogue.ts';
 import type { Db } from './db.ts';
 import { refuse } from './http.ts';
+import { buildOrder, type BuildProblem } from './orderBuilder.ts';
 import type { ParsedOrder } from './orders.ts';
 
 /**
@@ -35,41 +24,6 @@ export function outletRecordOf(o: OutletRow): Outlet {
 
 function menuDish(db: Db, o: OutletRow, dishId: number): DishRecord {
   return JSON.parse(JSON.stringify(dishDetail(db, o, dishId, ''))) as DishRecord;
-}
-
-/** The cart line the app makes for one item of the order, from the catalogue. */
-function lineOf(
-  db: Db,
-  o: OutletRow,
-  outlet: Outlet,
-  item: ParsedOrder['items'][number],
-  i: number,
-) {
-  const dish = menuDish(db, o, item.dishId);
-  const options = item.options ?? [];
-  let line: DishOrderPodo;
-  if (textOf(dish.preflag) !== 'true') {
-    if (options.length > 0)
-      refuse(`"order.items[${i}].options_to_add": ${textOf(dish.dishname)} has no variations.`);
-    line = plainLine(dish, outlet, undefined);
-  } else {
-    const tax = dishTaxOf(dish);
-    const listed = listedPrices(dish);
-    if (!tax || !listed) refuse(`${textOf(dish.dishname)} cannot be priced.`);
-    const start = startFromDish(listed.price, listed.priceWt);
-    const pres = Array.isArray(dish.pre) ? dish.pre.filter(isRecord) : [];
-    let choice = start.opening;
-    for (const [k, op] of options.entries()) {
-      const pre = pres.find((p) => textOf(p.preid) === String(op.merchant_id));
-      const next = pre ? choose(start, choice, pre, tax) : null;
-      if (!next)
-        refuse(`"order.items[${i}].options_to_add[${k}]": the variation cannot be priced.`);
-      choice = next;
-    }
-    line = dialogLine(dish, choice, 1, tax, outlet, choice.ids.join(','), undefined);
-  }
-  line.qty = item.quantity;
-  return line;
 }
 
 export interface Expected {
@@ -91,57 +45,51 @@ export function expectedOrder(
   customerPoints: number,
   at: Date,
 ): Expected {
-  const outlet = outletRecordOf(o);
-  const lines = p.items.map((it, i) => lineOf(db, o, outlet, it, i));
-  const decimals = outletDecimals(outlet);
-  const offers = JSON.parse(JSON.stringify(offersOf(db, o.id))) as unknown[];
-  const priced = cal(lines, outlet.delivery_charges, offers);
-  const taxes = setTax(lines);
-  if (!priced.ok || !taxes.ok) refuse('The order cannot be priced at this outlet.');
-  const bill = priced.bill;
-
-  let total = bill.grandTotal;
-  let redeemPoints = 0;
-  let redeemAmount = 0;
+  let redeem: { balance: number; pointsPerOne: unknown } | null = null;
   if (p.redeemText !== '') {
     // The app splits on the balance it was last told, which may be below today's (a cancel gave
     // points back since): any balance the customer has will do, the stated one at most.
     const stated = Number(textForm(record(p.redeemText)?.redeem_points));
     const balance = Number.isFinite(stated) ? Math.min(customerPoints, stated) : customerPoints;
-    const split = pointsSplit(bill.grandTotal, balance, o.points_per_one_currency, decimals);
-    if (!split.ask)
-      refuse(`No points can be redeemed on this order: ${customerPoints} points available.`);
-    total = split.left;
-    redeemPoints = split.redeem;
-    redeemAmount = split.redeemAmount;
+    redeem = { balance, pointsPerOne: o.points_per_one_currency };
   }
-  const handOver = buildHandOver({
-    total,
-    redeemPoints,
-    redeemAmount,
-    pointsPerOne: o.points_per_one_currency,
-    bill,
-    decimals,
-    serviceCharge: outlet.delivery_charges,
-    taxInvoiceList: taxes.taxInvoiceList,
-    note: p.comment,
-    deliveryType: p.deliveryType,
-    isAdvanceorder: p.isAdvance,
-    ddt: '',
-    dtm: '',
-    roundBoundry: roundBoundryOf(outlet),
+  const lines = p.items.map((item) => {
+    const dish = menuDish(db, o, item.dishId);
+    const pres = Array.isArray(dish.pre) ? dish.pre.filter(isRecord) : [];
+    const options = (item.options ?? []).map((op) =>
+      pres.find((pre) => textOf(pre.preid) === String(op.merchant_id)),
+    );
+    return { dish, qty: item.quantity, options };
   });
-  const details = detailsOf(value);
-  const built = createOrderJson({
-    now: at,
-    settings: { userid: '', userphone: '', username: '', useremail: '' },
+  const built = buildOrder({
+    customer: { id: '', name: '', email: '', phone: '' },
+    outlet: outletRecordOf(o),
+    offers: JSON.parse(JSON.stringify(offersOf(db, o.id))) as unknown[],
     lines,
-    handOver,
-    isCOD: details.is_cod === 'yes',
-    selAddress: null,
+    redeem,
+    note: p.comment,
+    delivery: p.deliveryType === 'delivery',
+    isAdvance: p.isAdvance,
+    cod: detailsOf(value).is_cod === 'yes',
+    now: at,
   });
-  if (!built.ok) refuse('The order cannot be priced at this outlet.');
-  return { body: built.body, redeemPoints };
+  if (!built.ok) refuse(refusalOf(built.problem, customerPoints));
+  return { body: built.body, redeemPoints: built.redeemPoints };
+}
+
+function refusalOf(problem: BuildProblem, customerPoints: number): string {
+  switch (problem.kind) {
+    case 'variations_on_plain_dish':
+      return `"order.items[${problem.line}].options_to_add": ${problem.dish} has no variations.`;
+    case 'dish_unpriced':
+      return `${problem.dish} cannot be priced.`;
+    case 'variation_unpriced':
+      return `"order.items[${problem.line}].options_to_add[${problem.option}]": the variation cannot be priced.`;
+    case 'no_points':
+      return `No points can be redeemed on this order: ${customerPoints} points available.`;
+    default:
+      return 'The order cannot be priced at this outlet.';
+  }
 }
 
 function detailsOf(value: unknown): JsonRecord {

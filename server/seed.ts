@@ -1,7 +1,10 @@
+import type { HandOver } from '../src/checkout/handOver.ts';
+import type { DishOrderPodo } from '../src/models/DishOrderPodo.ts';
 import type { Db } from './db.ts';
 import { recreateSchema } from './db.ts';
 import { formatLocal, money } from './http.ts';
 import { hueOf, type ImageKind } from './images.ts';
+import { writeOrderBody } from './orderBuilder.ts';
 import { placeOrder } from './orders.ts';
 
 export interface SeedOptions {
@@ -861,8 +864,15 @@ interface SeedLine {
   mods?: number[];
 }
 
+/**
+ * The seed's own figures as the app's cart lines and hand-over, written out by the app's order
+ * writer. The figures are worked here, not by the app's bill: the stored history keeps the amounts
+ * it was laid out with (some outlets' rounding and tax splits differ from what the app works out
+ * today), and only the layout of the body is the app's.
+ */
 function seedBody(
   o: SeededOutlet,
+  offerIds: number[],
   customer: { id: number; name: string; phone: string; email: string },
   lines: SeedLine[],
   opts: {
@@ -879,7 +889,7 @@ function seedBody(
   let subtotal = 0;
   let grand = 0;
   const taxSums = new Map<number, number>();
-  const items = lines.map((l) => {
+  const cart = lines.map((l): DishOrderPodo => {
     const mods = (l.mods ?? []).map((i) => l.dish.mods[i]).filter((m) => m !== undefined);
     const options = mods.map((m) => {
       const amount = !l.dish.taxed
@@ -893,10 +903,12 @@ function seedBody(
           ? (m.price * 100) / (100 + r)
           : m.price;
       return {
-        price: money(amount),
-        price_without_tax: money(amountWt),
-        merchant_id: String(m.id),
-        title: m.name,
+        variation: {
+          preid: String(m.id),
+          prenm: m.name,
+          amount: money(amount),
+          amount_wt: money(amountWt),
+        },
         a: amount,
         w: amountWt,
       };
@@ -913,24 +925,27 @@ function seedBody(
           taxSums.set(id, (taxSums.get(id) ?? 0) + share);
           return {
             tax_value: money(share),
-            tax_id: String(id),
-            tax_per: t.taxes[i]?.rate ?? '0',
-            tax_name: t.taxes[i]?.name ?? '',
+            id: String(id),
+            value: t.taxes[i]?.rate ?? '0',
+            text: t.taxes[i]?.name ?? '',
           };
         })
       : null;
     return {
-      merchant_id: String(l.dish.id),
-      title: l.dish.name,
-      quantity: String(l.qty),
-      price_per_dish: money(l.dish.price),
-      price: money(l.qty * unit),
-      price_per_dish_without_tax: money(l.dish.pwt),
-      price_without_tax: money(l.qty * unitWt),
-      taxes_data: taxes,
-      offer_id: '0',
-      discount: '0',
-      options_to_add: options.length > 0 ? options.map(({ a: _a, w: _w, ...rest }) => rest) : null,
+      dishid: String(l.dish.id),
+      dishname: l.dish.name,
+      qty: String(l.qty),
+      priceperdish: money(l.dish.price),
+      // The writer multiplies by the quantity and rounds; the seed's line totals are rounded half
+      // up, so the unit given is its rounded total's share, which multiplies back to that total.
+      price: String(Number(money(l.qty * unit)) / l.qty),
+      priceper_without_tax: money(l.dish.pwt),
+      price_without_tax: String(Number(money(l.qty * unitWt)) / l.qty),
+      tax_data: taxes,
+      offers: '0',
+      variations: options.length > 0 ? options.map((x) => x.variation) : null,
+      rest_id: String(o.id),
+      rest_name: t.name,
     };
   });
   const charge = t.charges === null ? 0 : Number(t.charges);
@@ -953,15 +968,13 @@ function seedBody(
   });
   let left = grand;
   let redeemJson = '';
-  let redeemAmount = 0;
   if (opts.redeem && opts.redeem > 0) {
     const full = grand * t.ppoc;
     const redeem = Math.min(opts.redeem, full);
     left = redeem >= full ? 0 : grand - redeem / t.ppoc;
-    redeemAmount = grand - left;
     redeemJson = JSON.stringify({
       redeem_points: redeem,
-      redeem_amount: money(redeemAmount, t.decimals),
+      redeem_amount: money(grand - left, t.decimals),
       points_per_one_currency: String(t.ppoc),
     });
   }
@@ -978,76 +991,36 @@ function seedBody(
       original_total: left,
     });
   }
-  const taxes = o.taxIds.map((id, i) => ({
-    tax_id: String(id),
-    tax_value: money(taxSums.get(id) ?? 0),
-    tax_per: t.taxes[i]?.rate ?? '0',
-    tax_name: t.taxes[i]?.name ?? '',
-  }));
-  const totalTaxes = [...taxSums.values()].reduce((s, x) => s + x, 0);
-  const paidAt = formatLocal(opts.at);
-  const payments: { payment_mode_text: string; amount: string; paid_at: string }[] = [];
-  if (redeemJson)
-    payments.push({
-      payment_mode_text: 'loyalty_points',
-      amount: money(redeemAmount),
-      paid_at: paidAt,
-    });
-  const addr = opts.address;
-  const body = {
-    customer: {
-      id: String(customer.id),
-      address:
-        opts.delivery && addr
-          ? [addr.home_no, addr.landmark, addr.address].filter((x) => x).join(', ')
-          : '',
-      phone: customer.phone,
-      name: customer.name,
-      email: customer.email,
-      latitude: opts.delivery && addr ? (addr.latitude ?? '') : '',
-      longitude: opts.delivery && addr ? (addr.longitude ?? '') : '',
-      distance: '',
-    },
-    order: {
-      items,
-      details: {
-        channel: 'customer_app',
-        created: String(opts.at.getTime()),
-        delivery_type: opts.delivery ? 'delivery' : 'takeaway',
-        discount:
-          disAmt > 0 && offer
-            ? JSON.stringify({
-                discount_per: money(disPer),
-                discount_amount: money(disAmt),
-                discount_type: offer.type,
-              })
-            : '0',
-        offer_id: disAmt > 0 ? `__offer${offerIndex}` : '0',
-        bill_amt_discount: disAmt > 0 ? money(disAmt) : '0',
-        order_comment: opts.note ?? '',
-        order_payment_status: pay === 0 ? 'paid' : 'unpaid',
-        order_state: 'Placed',
-        order_subtotal: money(subtotal),
-        order_total: money(pay),
-        redeem_points: redeemJson,
-        rounding_json: roundingJson,
-        payment_type: payments.length > 0 ? payments : '',
-        taxes_data: taxes,
-        token: '',
-        total_charges: t.charges === null ? '0.0' : t.charges,
-        total_taxes: money(totalTaxes),
-        txn_id: '',
-        id: '',
-        is_advance_order: opts.advanceAt ? 'yes' : 'no',
-        delivery_pickup_datetime: opts.advanceAt ?? ' ',
-        is_cod: pay > 0 ? 'yes' : 'no',
-        app_name: 'customer_app',
-        payment_gateway: '',
-      },
-      store: { name: t.name, merchant_ref_id: String(o.id) },
-    },
+  const handOver: HandOver = {
+    subtot: money(subtotal),
+    grand: money(grand),
+    service_charge: t.charges === null ? '0.0' : t.charges,
+    taxInvoiceList: o.taxIds.map((id, i) => ({
+      id: String(id),
+      text: t.taxes[i]?.name ?? '',
+      value: t.taxes[i]?.rate ?? '0',
+      // Unrounded, so the total of taxes is the rounded sum, as the seed has always stored it.
+      tax_value: String(taxSums.get(id) ?? 0),
+    })),
+    note: opts.note ?? '',
+    delivery_type: opts.delivery ? 'delivery' : 'takeaway',
+    roundingJSON: roundingJson,
+    pointJSON: redeemJson,
+    pay: money(pay),
+    is_advanceorder: opts.advanceAt ? 'yes' : 'no',
+    pick_dt: opts.advanceAt ?? ' ',
+    dis_per: Number(money(disPer)),
+    dis_amt: Number(money(disAmt)),
+    offer:
+      disAmt > 0 && offer ? { id: offerIds[offerIndex] ?? 0, discount_type: offer.type } : null,
   };
-  return JSON.stringify(body);
+  const built = writeOrderBody(customer, cart, handOver, {
+    cod: pay > 0,
+    address: opts.delivery ? opts.address : null,
+    now: opts.at,
+  });
+  if (!built.ok) throw new Error(`seed order cannot be written: ${JSON.stringify(built.problem)}`);
+  return built.json;
 }
 
 function offerIdsOf(db: Db, outletId: number): number[] {
@@ -1074,9 +1047,7 @@ function storeSeedOrder(
     status: string;
   },
 ): void {
-  let raw = seedBody(o, customer, lines, opts);
-  const offers = offerIdsOf(db, o.id);
-  raw = raw.replace(/"__offer(\d+)"/, (_m, i: string) => `"${offers[Number(i)] ?? 0}"`);
+  const raw = seedBody(o, offerIdsOf(db, o.id), customer, lines, opts);
   if (opts.redeem)
     db.prepare('UPDATE customers SET points = points + ? WHERE id = ?').run(
       opts.redeem,

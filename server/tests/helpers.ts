@@ -2,22 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cal, outletDecimals, pointsSplit, setTax } from '../../src/checkout/bill.ts';
-import { roundBoundryOf } from '../../src/checkout/cartOutlet.ts';
-import {
-  choose,
-  dialogLine,
-  dishTaxOf,
-  listedPrices,
-  plainLine,
-  startFromDish,
-  type DishRecord,
-} from '../../src/checkout/dishLines.ts';
-import { buildHandOver } from '../../src/checkout/handOver.ts';
-import { createOrderJson } from '../../src/checkout/orderBody.ts';
-import type { DishOrderPodo } from '../../src/models/DishOrderPodo.ts';
+import type { DishRecord } from '../../src/checkout/dishLines.ts';
 import type { Outlet } from '../../src/models/outlets.ts';
 import { buildServer, type ServerOptions } from '../app.ts';
+import { buildOrder } from '../orderBuilder.ts';
 
 /** The value, or a thrown error when it is absent (a failing test rather than a type escape). */
 export function must<T>(v: T | null | undefined, what = 'value'): T {
@@ -103,7 +91,11 @@ export async function signIn(s: TestServer, phone = '52345678', brand = BRAND) {
 }
 
 /** The menu's distinct dishes of an outlet. */
-export async function dishesOf(s: TestServer, outletId: number, uniq: string): Promise<Dish[]> {
+export async function dishesOf(
+  s: Pick<TestServer, 'form'>,
+  outletId: number,
+  uniq: string,
+): Promise<Dish[]> {
   const r = await s.form('get_dish_by_cuisine_and_recommended_dishes', {
     rest_unique_id: uniq,
     restaurant_id: String(outletId),
@@ -136,24 +128,6 @@ export async function pricedOutlet(
   return { ...outlet, record, offers: (offers.body.data ?? offers.body) as unknown[] };
 }
 
-/** The cart line the app makes for a dish and its chosen variations. */
-function cartLine(dish: Dish, qty: number, options: Dish['pre'], outlet: Outlet): DishOrderPodo {
-  const record = dish as unknown as DishRecord;
-  let line: DishOrderPodo;
-  if (dish.preflag !== 'true') line = plainLine(record, outlet, undefined);
-  else {
-    const tax = must(dishTaxOf(record), 'dish taxes');
-    const listed = must(listedPrices(record), 'dish prices');
-    const start = startFromDish(listed.price, listed.priceWt);
-    let choice = start.opening;
-    for (const o of options)
-      choice = must(choose(start, choice, o as unknown as DishRecord, tax), 'variation');
-    line = dialogLine(record, choice, qty, tax, outlet, choice.ids.join(','), undefined);
-  }
-  line.qty = String(qty);
-  return line;
-}
-
 export const DELIVERY_ADDRESS = {
   address_tag: 'Home',
   address: 'Calle 23 No. 356, Vedado, La Habana',
@@ -181,51 +155,26 @@ export function orderBody(
     now?: Date;
   } = {},
 ): string {
-  const record = outlet.record;
-  const cart = lines.map((l) => cartLine(l.dish, l.qty, l.options ?? [], record));
-  const decimals = outletDecimals(record);
-  const priced = cal(cart, record.delivery_charges, outlet.offers);
-  const taxes = setTax(cart);
-  if (!priced.ok || !taxes.ok) throw new Error('the test cart cannot be priced');
-  const bill = priced.bill;
-  let total = bill.grandTotal;
-  let redeemPoints = 0;
-  let redeemAmount = 0;
-  const ppoc = opts.redeem?.points_per_one_currency;
-  if (opts.redeem) {
-    const split = pointsSplit(bill.grandTotal, opts.redeem.points, ppoc, decimals);
-    if (!split.ask) throw new Error('no points to redeem on this test cart');
-    ({ left: total, redeem: redeemPoints, redeemAmount } = split);
-  }
-  const [ddt = '', dtm = ''] = (opts.advanceAt ?? '').split(' ');
-  const handOver = buildHandOver({
-    total,
-    redeemPoints,
-    redeemAmount,
-    pointsPerOne: ppoc,
-    bill,
-    decimals,
-    serviceCharge: record.delivery_charges,
-    taxInvoiceList: taxes.taxInvoiceList,
-    note: opts.note ?? '',
-    deliveryType: opts.delivery ? 'delivery' : 'takeaway',
-    isAdvanceorder: opts.advanceAt ? 'yes' : 'no',
-    ddt,
-    dtm,
-    roundBoundry: roundBoundryOf(record),
-  });
-  const built = createOrderJson({
-    now: opts.now ?? new Date(),
-    settings: {
-      userid: String(customer.id),
-      userphone: customer.phone_no,
-      username: customer.name,
-      useremail: customer.email,
-    },
-    lines: cart,
-    handOver,
-    isCOD: (opts.cod ?? true) && Number(handOver.pay) > 0,
-    selAddress: opts.delivery ? DELIVERY_ADDRESS : null,
+  const built = buildOrder({
+    customer: { ...customer, phone: customer.phone_no },
+    outlet: outlet.record,
+    offers: outlet.offers,
+    lines: lines.map((l) => ({
+      dish: l.dish as unknown as DishRecord,
+      qty: l.qty,
+      // A dish without variations takes none, whatever the test lists.
+      options:
+        l.dish.preflag === 'true' ? (l.options ?? []).map((o) => o as unknown as DishRecord) : [],
+    })),
+    redeem: opts.redeem
+      ? { balance: opts.redeem.points, pointsPerOne: opts.redeem.points_per_one_currency }
+      : null,
+    note: opts.note,
+    delivery: opts.delivery,
+    advanceAt: opts.advanceAt,
+    cod: opts.cod,
+    address: DELIVERY_ADDRESS,
+    now: opts.now,
   });
   if (!built.ok) throw new Error(`the test body cannot be built: ${JSON.stringify(built.problem)}`);
   return built.json;
