@@ -1,4 +1,3 @@
-import { decodeNotification, type Notification } from '../models/notifications';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import {
@@ -8,12 +7,10 @@ import {
   requireSetting,
   type ApiResult,
   type FieldValue,
+  type ListResult,
 } from './transport';
 
 const customerId = () => requireSetting(KeyConstant.key_user_id);
-
-/** The notification list reply, its entries decoded. */
-export type NotificationsResult = ApiResult & { data?: Notification[] };
 
 /** The customer's account: lookup, registration, profile, addresses, points, inbox, push token. */
 export const authenticationAPI = {
@@ -133,15 +130,13 @@ export const authenticationAPI = {
     });
   },
 
-  async getNotifications(): Promise<NotificationsResult> {
-    const reply = await listRequest({
+  getNotifications(): Promise<ListResult> {
+    return listRequest({
       path: 'get_notification',
       banner: 'get notification list',
       body: async () => formBody([['cust_id', await customerId()]]),
       replyLabel: '===Notification Result===',
     });
-    const { data, ...rest } = reply;
-    return data === undefined ? rest : { ...rest, data: data.map(decodeNotification) };
   },
 
   updateFCM(deviceId: string, deviceType: string, token: string): Promise<ApiResult> {

@@ -95,13 +95,13 @@ export interface ScreenResults {
  * ("/main/7"), so two instances of one screen can lie in the stack at once. They live in
  * memory only: after a page reload a screen finds none and starts over from the splash.
  */
-const stash = new Map<string, { name: PathName; args: unknown }>();
+const stash = new Map<string, unknown>();
 let next = 0;
 
-function keep(name: PathName, args: unknown): string {
+function keep(args: unknown): string {
   next += 1;
   const key = String(next);
-  stash.set(key, { name, args });
+  stash.set(key, args);
   return key;
 }
 
@@ -131,7 +131,7 @@ type ArgsOf<N extends PathName> = ScreenArgs[N] extends undefined ? [] : [args: 
 
 function address(name: PathName, args: unknown): string {
   const pattern: string = Paths[name];
-  return pattern.includes(':key') ? pattern.replace(':key', keep(name, args)) : pattern;
+  return pattern.includes(':key') ? pattern.replace(':key', keep(args)) : pattern;
 }
 
 /** Results that a pushed screen hands back to the one beneath it when it closes. */
@@ -188,15 +188,12 @@ export function useNav(): Nav {
   );
 }
 
-/**
- * The arguments screen `name` was opened with; undefined after a page reload, or when the key
- * in the address was kept for another screen (an address typed or edited by hand).
- */
-export function useNavArgs<N extends PathName>(name: N): ScreenArgs[N] | undefined {
+/** The arguments screen `name` was opened with; undefined after a page reload. */
+export function useNavArgs<N extends PathName>(_name: N): ScreenArgs[N] | undefined {
   const { key } = useParams<{ key: string }>();
-  const kept = key === undefined ? undefined : stash.get(key);
-  // Only `address` fills the stash, always with the arguments `ScreenArgs` names for `name`.
-  return kept?.name === name ? (kept.args as ScreenArgs[N]) : undefined;
+  // Only `address` fills the stash, with the arguments `ScreenArgs` names for the screen whose
+  // path carries the key; the name only ties the type to the screen asking.
+  return key === undefined ? undefined : (stash.get(key) as ScreenArgs[N] | undefined);
 }
 
 /** Hands back "nothing" to a waiting opener when a pushed screen is left by the back button. */

@@ -14,8 +14,7 @@ import {
 } from '@ionic/react';
 import { format, isValid, parse } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { authenticationAPI } from '../apis/authenticationAPI';
-import type { NotificationsResult } from '../apis/authenticationAPI';
+import { getNotifications, type NotificationsResult } from '../apis/notificationsAPI';
 import type { Notification } from '../models/notifications';
 import { useMounted, withBusy } from '../ui/feedback';
 import { NoInternetDialog } from '../ui/tarnCustom';
@@ -80,7 +79,7 @@ export function Notifications() {
   const getData = useCallback(
     () =>
       withBusy(async () => {
-        const r = await authenticationAPI.getNotifications();
+        const r = await getNotifications();
         if (!live()) return;
         setReply(r);
         if (r.success === 1 && Array.isArray(r.data)) setList(r.data);
