@@ -814,6 +814,38 @@ test.describe('notification inbox', () => {
     await noOverlay(page);
   });
 
+  test('odd inbox entries show as rows: numbers written out, the rest empty', async ({ page }) => {
+    await page.route(
+      '**/get_notification',
+      replyWith([
+        { message_text: 42, image_name: 7, created_at: 20240305 },
+        {},
+        null,
+        'a text entry',
+        { message_text: ['x'], image_name: true, created_at: { at: 1 } },
+        { message_text: 'Last', image_name: null, created_at: '2024-03-05 18:40:00' },
+      ]),
+    );
+    await signedIn(page, ANA);
+    await page.goto('/notifications');
+    const rows = shown(page, 'notifications').locator('.korv-note-row');
+    await expect(rows).toHaveCount(6);
+    await expect(rows.locator('.korv-note-title')).toHaveText(['42', '', '', '', '', 'Last']);
+    await expect(rows.locator('.korv-note-time')).toHaveText([
+      '20240305',
+      '',
+      '',
+      '',
+      '',
+      '05-03-2024 18:40',
+    ]);
+    // A number as the picture's name is still a name; the rest have none and show the logo.
+    await expect(rows.nth(0).locator('img')).toHaveAttribute('src', '/assets/logo.png');
+    for (const i of [1, 2, 3, 4, 5])
+      await expect(rows.nth(i).getByTestId('note-logo')).toBeVisible();
+    await noOverlay(page);
+  });
+
   test('an empty inbox shows "empty_data"; a refusal shows its message', async ({ page }) => {
     await page.route('**/get_notification', replyWith([]));
     await signedIn(page, ANA);

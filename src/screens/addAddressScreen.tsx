@@ -31,21 +31,10 @@ import {
   rebuildList,
   replaceContents,
   valuesOf,
-  type AddressMode,
-  type AddressRecord,
 } from './addressBook';
-import { useNav, useNavArgs, useSettleOnLeave } from './navigation';
+import { useNav, useNavArgs, useSettleOnLeave, type AddAddressArgs } from './navigation';
 import { useCloseOnce } from './selectAddress';
 import './address.css';
-
-/** What the address editor is opened with. */
-export interface AddAddressArgs {
-  mode: AddressMode;
-  /** The very list the opening screen shows; the editor changes it in place on success. */
-  list: AddressRecord[] | null;
-  /** In edit mode, the position of the record being edited. */
-  position?: number;
-}
 
 interface Place {
   address: string;
@@ -56,7 +45,7 @@ interface Place {
 
 /** Adds a saved address, or changes one, and sends the whole list to the back end. */
 export function AddAddressScreen() {
-  const args = useNavArgs<AddAddressArgs>();
+  const args = useNavArgs('addAddress');
   // Without its arguments (after a reload) the editor has no list to save into: sending one
   // would replace the customer's saved addresses with this one alone.
   if (!args) return <Redirect to="/" />;

@@ -65,7 +65,7 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseWhole, toFixedForm, toPlainForm } from '../util/numberForms';
-import type { ConfirmScreenArgs } from './confirmScreen';
+import type { ConfirmScreenArgs } from './navigation';
 import { EmptyCart } from './dialogLayout/emptyCart';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav } from './navigation';

@@ -37,20 +37,17 @@ import {
   placeOrderStep,
 } from './confirmModel';
 import { usePlaceOrder } from './dialogLayout/dialogSquare';
-import type { OrderDetailArgs } from './orderDetailScreen';
-import { useNav, useNavArgs } from './navigation';
-import type { AddressRecord, SelectAddressArgs } from './selectAddress';
+import { useNav, useNavArgs, type OrderDetailArgs, type SelectAddressArgs } from './navigation';
 import './confirm.css';
 
 /**
  * The confirmation screen is opened with the cart screen's hand-over record, and how the cart's
  * outlet shows its line amounts.
  */
-export type ConfirmScreenArgs = HandOver & { lineRules?: LineRules };
 
 /** The order's confirmation: opened by the cart screen's continue step. */
 export function ConfirmScreen() {
-  const args = useNavArgs<ConfirmScreenArgs>();
+  const args = useNavArgs('confirm');
   // After a page reload the hand-over is gone: start over from the splash.
   if (!args) return <Redirect to="/" />;
   return <ConfirmOrder handOver={args} lineRules={args.lineRules} />;
@@ -87,7 +84,7 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
 
   const chooseAddress = async () => {
     const args: SelectAddressArgs = { flag: false };
-    const rec = await nav.pushForResult<AddressRecord>('selectAddress', args);
+    const rec = await nav.pushForResult('selectAddress', args);
     if (rec) Constant.sel_address = rec;
     if (live()) setAddress(Constant.sel_address);
   };

@@ -21,11 +21,6 @@ import { Constant } from '../util/constant';
 import { useNavArgs } from './navigation';
 import './profile.css';
 
-export interface InfoDetailScreenArgs {
-  /** "terms", "contact" or "about"; any other kind shows an empty page under the app's name. */
-  type: string;
-}
-
 const TITLE_KEYS: Record<string, string> = {
   terms: 'terms_n_conditions',
   about: 'about_us',
@@ -155,7 +150,7 @@ function Body({
 
 /** One information page: the terms, the contact details or the page about the brand. */
 export function InfoDetailScreen() {
-  const args = useNavArgs<InfoDetailScreenArgs>();
+  const args = useNavArgs('infoDetail');
   const kind = args?.type ?? '';
   const { t } = useTexts();
   const [reply, setReply] = useState<ApiResult | null>(null);

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
-import type { InfoDetailScreenArgs } from './infoDetailScreen';
+import type { InfoDetailScreenArgs } from './navigation';
 import { useNav } from './navigation';
 import './profile.css';
 

@@ -15,14 +15,8 @@ import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
-import { useNav, useNavArgs, type Nav } from './navigation';
-import type { RegisterScreenArgs } from './registerScreen';
+import { useNav, useNavArgs, type Nav, type RegisterScreenArgs } from './navigation';
 import './signin.css';
-
-export interface LoginScreenArgs {
-  /** The e-mail a social sign-in supplied; null when it gave none. */
-  email: string | null;
-}
 
 export const LOGIN_FAILED = 'Login failed';
 
@@ -82,7 +76,7 @@ const nonEmpty = (s: string | null | undefined): s is string =>
 
 /** The mobile number lookup that signs a known customer in or leads to registration. */
 export function LoginScreen() {
-  const args = useNavArgs<LoginScreenArgs>();
+  const args = useNavArgs('login');
   const email = args?.email ?? null;
   const nav = useNav();
   const { t } = useTexts();

@@ -22,9 +22,8 @@ import { KeyConstant } from '../util/keyConstant';
 import { CartTab } from './cartTab';
 import { GuestUser } from './guestUserScreen';
 import { HomeTab } from './homeTab';
-import { useNavArgs } from './navigation';
+import { useNavArgs, type MainScreenArgs } from './navigation';
 import { OrderTab } from './orderTab';
-import type { MainScreenArgs } from './outletsScreen';
 import { ProfileTab } from './profileTab';
 import { useMainScreenPush } from './pushHandling';
 import { SearchScreen } from './searchScreen';
@@ -36,7 +35,7 @@ export function categoryTitle(c: MenuCategory, t: (k: string) => string): string
 
 /** The app's home once an outlet is chosen: five pages behind a bottom bar. */
 export function MainScreen() {
-  const args = useNavArgs<MainScreenArgs>();
+  const args = useNavArgs('main');
   // After a page reload the arguments are gone: start over from the splash.
   if (!args) return <Redirect to="/" />;
   return <MainPages outlet={args.outlet} categories={args.categories} />;

@@ -1,6 +1,94 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 import { useParams } from 'react-router-dom';
+import type { HandOver } from '../checkout/handOver';
+import type { MenuCategory } from '../models/menu';
+import type { Outlet } from '../models/outlets';
+import type { LineRules } from '../ui/cartItemRow';
+import type { AddressMode, AddressRecord } from './addressBook';
+
+export interface LoginScreenArgs {
+  /** The e-mail a social sign-in supplied; null when it gave none. */
+  email: string | null;
+}
+
+export interface RegisterScreenArgs {
+  /** The number as the lookup sent it, without the country code. */
+  number: string;
+  /** The e-mail a social sign-in supplied; null when it gave none. */
+  email: string | null;
+}
+
+export interface OutletScreenArgs {
+  showBack: boolean;
+}
+
+export interface MainScreenArgs {
+  outlet: Outlet;
+  categories: MenuCategory[];
+}
+
+export type ConfirmScreenArgs = HandOver & { lineRules?: LineRules };
+
+/** What the order detail is opened with; all texts. */
+export interface OrderDetailArgs {
+  order_id: string;
+  rest_id: string;
+  runiq_id: string;
+}
+
+/** "yes" when the order was changed (cancelled) on the detail screen, "no" otherwise. */
+export type OrderDetailAnswer = 'yes' | 'no';
+
+/** What the address chooser is opened with: true for the location chooser of the outlet search. */
+export interface SelectAddressArgs {
+  flag: boolean;
+}
+
+/** What the address editor is opened with. */
+export interface AddAddressArgs {
+  mode: AddressMode;
+  /** The very list the opening screen shows; the editor changes it in place on success. */
+  list: AddressRecord[] | null;
+  /** In edit mode, the position of the record being edited. */
+  position?: number;
+}
+
+export interface InfoDetailScreenArgs {
+  /** "terms", "contact" or "about"; any other kind shows an empty page under the app's name. */
+  type: string;
+}
+
+export interface SearchScreenArgs {
+  outlet: Outlet;
+}
+
+/** What each screen is opened with; `undefined` for the screens that take nothing. */
+export interface ScreenArgs {
+  splash: undefined;
+  onboard: undefined;
+  signIn: undefined;
+  login: LoginScreenArgs;
+  register: RegisterScreenArgs;
+  outlets: OutletScreenArgs;
+  main: MainScreenArgs;
+  confirm: ConfirmScreenArgs;
+  orderDetail: OrderDetailArgs;
+  selectAddress: SelectAddressArgs;
+  addAddress: AddAddressArgs;
+  info: undefined;
+  infoDetail: InfoDetailScreenArgs;
+  notifications: undefined;
+  search: SearchScreenArgs;
+}
+
+/** What the screens that hand back a result hand back when they close. */
+export interface ScreenResults {
+  selectAddress: AddressRecord;
+  orderDetail: OrderDetailAnswer;
+  /** The editor's "ok" once the list was saved. */
+  addAddress: string;
+}
 
 /**
  * Screen arguments travel beside the address, keyed by a fresh number in the path
@@ -34,9 +122,12 @@ export const Paths = {
   infoDetail: '/info/:key',
   notifications: '/notifications',
   search: '/search/:key',
-} as const;
+} as const satisfies Record<keyof ScreenArgs, string>;
 
 export type PathName = keyof typeof Paths;
+
+/** The argument list of `push(name, …)`: none for the screens that take nothing. */
+type ArgsOf<N extends PathName> = ScreenArgs[N] extends undefined ? [] : [args: ScreenArgs[N]];
 
 function address(name: PathName, args: unknown): string {
   const pattern: string = Paths[name];
@@ -48,13 +139,16 @@ const waiting = new Map<string, (value: unknown) => void>();
 
 export interface Nav {
   /** Opens a screen above this one; back returns here. */
-  push(name: PathName, args?: unknown): void;
+  push<N extends PathName>(name: N, ...args: ArgsOf<N>): void;
   /** Opens a screen above this one and resolves with what it hands back (undefined on back). */
-  pushForResult<T>(name: PathName, args?: unknown): Promise<T | undefined>;
+  pushForResult<N extends keyof ScreenResults>(
+    name: N,
+    ...args: ArgsOf<N>
+  ): Promise<ScreenResults[N] | undefined>;
   /** Replaces this screen; back never returns to it. */
-  replace(name: PathName, args?: unknown): void;
+  replace<N extends PathName>(name: N, ...args: ArgsOf<N>): void;
   /** Clears the whole stack and opens the screen as the only one. */
-  root(name: PathName, args?: unknown): void;
+  root<N extends PathName>(name: N, ...args: ArgsOf<N>): void;
   /** Closes this screen, handing `result` to the one that pushed it. */
   back(result?: unknown): void;
 }
@@ -63,22 +157,23 @@ export function useNav(): Nav {
   const router = useIonRouter();
   return useMemo<Nav>(
     () => ({
-      push(name, args) {
-        router.push(address(name, args), 'forward', 'push');
+      push(name, ...args) {
+        router.push(address(name, args[0]), 'forward', 'push');
       },
-      pushForResult<T>(name: PathName, args?: unknown) {
-        return new Promise<T | undefined>((resolve) => {
-          const path = address(name, args);
+      pushForResult<N extends keyof ScreenResults>(name: N, ...args: ArgsOf<N>) {
+        return new Promise<ScreenResults[N] | undefined>((resolve) => {
+          const path = address(name, args[0]);
           const key = path.split('/').pop() ?? '';
-          waiting.set(key, (v) => resolve(v as T | undefined));
+          // The pushed screen hands back its own result type through `back`.
+          waiting.set(key, (v) => resolve(v as ScreenResults[N] | undefined));
           router.push(path, 'forward', 'push');
         });
       },
-      replace(name, args) {
-        router.push(address(name, args), 'forward', 'replace');
+      replace(name, ...args) {
+        router.push(address(name, args[0]), 'forward', 'replace');
       },
-      root(name, args) {
-        router.push(address(name, args), 'root', 'replace');
+      root(name, ...args) {
+        router.push(address(name, args[0]), 'root', 'replace');
       },
       back(result) {
         const key = location.pathname.split('/').pop() ?? '';
@@ -93,10 +188,12 @@ export function useNav(): Nav {
   );
 }
 
-/** The arguments the screen was opened with; undefined after a page reload. */
-export function useNavArgs<T>(): T | undefined {
+/** The arguments screen `name` was opened with; undefined after a page reload. */
+export function useNavArgs<N extends PathName>(_name: N): ScreenArgs[N] | undefined {
   const { key } = useParams<{ key: string }>();
-  return key === undefined ? undefined : (stash.get(key) as T | undefined);
+  // Only `address` fills the stash, with the arguments `ScreenArgs` names for the screen whose
+  // path carries the key; the name only ties the type to the screen asking.
+  return key === undefined ? undefined : (stash.get(key) as ScreenArgs[N] | undefined);
 }
 
 /** Hands back "nothing" to a waiting opener when a pushed screen is left by the back button. */

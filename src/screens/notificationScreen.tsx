@@ -14,8 +14,8 @@ import {
 } from '@ionic/react';
 import { format, isValid, parse } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { authenticationAPI } from '../apis/authenticationAPI';
-import type { ListResult } from '../apis/transport';
+import { getNotifications, type NotificationsResult } from '../apis/notificationsAPI';
+import type { Notification } from '../models/notifications';
 import { useMounted, withBusy } from '../ui/feedback';
 import { NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
@@ -37,12 +37,6 @@ export function notificationTime(createdAt: unknown): string {
   return isValid(at) ? format(at, 'dd-MM-yyyy HH:mm') : text;
 }
 
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
 /** The message's picture; the logo stands in while it loads and when it cannot be loaded. */
 function NotificationPicture({ src }: { src: string }) {
   const [state, setState] = useState<'waiting' | 'shown' | 'failed'>('waiting');
@@ -56,8 +50,8 @@ function NotificationPicture({ src }: { src: string }) {
   );
 }
 
-function NotificationRow({ record }: { record: Record<string, unknown> }) {
-  const image = textOf(record.image_name);
+function NotificationRow({ record }: { record: Notification }) {
+  const image = record.image_name;
   return (
     <IonItem lines="full" className="korv-note-row">
       <span slot="start" className="korv-note-lead">
@@ -68,7 +62,7 @@ function NotificationRow({ record }: { record: Record<string, unknown> }) {
         )}
       </span>
       <IonLabel>
-        <h2 className="korv-note-title">{textOf(record.message_text)}</h2>
+        <h2 className="korv-note-title">{record.message_text}</h2>
         <p className="korv-note-time">{notificationTime(record.created_at)}</p>
       </IonLabel>
     </IonItem>
@@ -78,14 +72,14 @@ function NotificationRow({ record }: { record: Record<string, unknown> }) {
 /** The messages the brand sent to the customer, newest as the back end orders them. */
 export function Notifications() {
   const { t } = useTexts();
-  const [reply, setReply] = useState<ListResult | null>(null);
-  const [list, setList] = useState<unknown[] | null>(null);
+  const [reply, setReply] = useState<NotificationsResult | null>(null);
+  const [list, setList] = useState<Notification[] | null>(null);
   const live = useMounted();
 
   const getData = useCallback(
     () =>
       withBusy(async () => {
-        const r = await authenticationAPI.getNotifications();
+        const r = await getNotifications();
         if (!live()) return;
         setReply(r);
         if (r.success === 1 && Array.isArray(r.data)) setList(r.data);
@@ -117,7 +111,7 @@ export function Notifications() {
     body = (
       <IonList data-testid="notification-list">
         {list.map((n, i) => (
-          <NotificationRow key={i} record={asRecord(n)} />
+          <NotificationRow key={i} record={n} />
         ))}
       </IonList>
     );

@@ -24,7 +24,14 @@ import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { TextKey } from '../util/textKeys';
-import { useNav, useNavArgs, useSettleOnLeave, type Nav } from './navigation';
+import {
+  useNav,
+  useNavArgs,
+  useSettleOnLeave,
+  type Nav,
+  type OrderDetailAnswer,
+  type OrderDetailArgs,
+} from './navigation';
 import {
   asText,
   cancelOutcome,
@@ -41,23 +48,13 @@ import {
 import { usePushHandling } from './pushHandling';
 import './orders.css';
 
-/** What the order detail is opened with; all texts. */
-export interface OrderDetailArgs {
-  order_id: string;
-  rest_id: string;
-  runiq_id: string;
-}
-
-/** "yes" when the order was changed (cancelled) on the detail screen, "no" otherwise. */
-export type OrderDetailAnswer = 'yes' | 'no';
-
 // The answer of each opening, kept beside the one handed back by the back button, so that
 // leaving by the browser's or the phone's own back still tells the list that the order changed.
 const changedOrders = new WeakMap<OrderDetailArgs, true>();
 
 /** Opens the detail above the calling screen and resolves with its answer once it closes. */
 export async function openOrderDetail(nav: Nav, args: OrderDetailArgs): Promise<OrderDetailAnswer> {
-  const handed = await nav.pushForResult<OrderDetailAnswer>('orderDetail', args);
+  const handed = await nav.pushForResult('orderDetail', args);
   return handed === 'yes' || changedOrders.has(args) ? 'yes' : 'no';
 }
 
@@ -73,7 +70,7 @@ const STEP_GREY = '#9E9E9E';
 
 /** One order: header, status track, dishes and bill, payment state, and cancel or reorder. */
 export function OrderDetail() {
-  const args = useNavArgs<OrderDetailArgs>();
+  const args = useNavArgs('orderDetail');
   // After a page reload the arguments are gone: start over from the splash.
   if (!args) return <Redirect to="/" />;
   return <OrderDetailPage args={args} />;

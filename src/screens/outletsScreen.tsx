@@ -26,15 +26,6 @@ import { KeyConstant } from '../util/keyConstant';
 import { useNav, useNavArgs } from './navigation';
 import { outletLogo, outletSubtitle } from './outletRowText';
 
-export interface OutletScreenArgs {
-  showBack: boolean;
-}
-
-export interface MainScreenArgs {
-  outlet: Outlet;
-  categories: MenuCategory[];
-}
-
 /** A chosen delivery address record, as the address book keeps it. */
 export type AddressRecord = Record<string, unknown>;
 
@@ -46,7 +37,7 @@ const decimal = (v: unknown): number | null => {
 
 /** Where the customer chooses the outlet to order from. */
 export function OutletScreen() {
-  const args = useNavArgs<OutletScreenArgs>();
+  const args = useNavArgs('outlets');
   const showBack = args?.showBack ?? false;
   const nav = useNav();
   const appModel = useAppModelInstance();
@@ -88,7 +79,7 @@ export function OutletScreen() {
         const categories = (result.data ?? []) as MenuCategory[];
         // The overlay fades out while the menu slides in: the menu does not wait for it.
         void hideBusy();
-        nav.replace('main', { outlet, categories } satisfies MainScreenArgs);
+        nav.replace('main', { outlet, categories });
         return;
       }
       await hideBusy();
@@ -244,7 +235,7 @@ export function OutletScreen() {
 
   const openAddressDialog = async () => {
     // The address book answers with the chosen record, or nothing when the customer goes back.
-    const record = await nav.pushForResult<AddressRecord>('selectAddress', { flag: true });
+    const record = await nav.pushForResult('selectAddress', { flag: true });
     await takeAddress(record);
   };
 

@@ -27,7 +27,7 @@ import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
-import type { AddAddressArgs } from './addAddressScreen';
+import type { AddAddressArgs } from './navigation';
 import { addressLine, type AddressRecord } from './addressBook';
 import { storeCustomer } from './loginScreen';
 import { useNav } from './navigation';

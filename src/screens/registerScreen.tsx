@@ -19,16 +19,9 @@ import { LOGIN_FAILED, answerLookup, getLocation, openOutlets, storeCustomer } f
 import { useNav, useNavArgs } from './navigation';
 import './signin.css';
 
-export interface RegisterScreenArgs {
-  /** The number as the lookup sent it, without the country code. */
-  number: string;
-  /** The e-mail a social sign-in supplied; null when it gave none. */
-  email: string | null;
-}
-
 /** A new customer's name and e-mail, registered under the number the lookup did not know. */
 export function RegisterScreen() {
-  const args = useNavArgs<RegisterScreenArgs>();
+  const args = useNavArgs('register');
   const number = args?.number ?? '';
   const socialEmail = args?.email !== null && args?.email !== undefined && args.email !== '';
   const nav = useNav();

@@ -195,7 +195,7 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
 
 /** The search as a screen of its own, opened from the menu tab with the outlet. */
 export function SearchRoute() {
-  const args = useNavArgs<{ outlet: Outlet }>();
+  const args = useNavArgs('search');
   // After a page reload the arguments are gone: start over from the splash.
   if (!args) return <Redirect to="/" />;
   return (

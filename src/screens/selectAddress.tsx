@@ -21,22 +21,16 @@ import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom
 import { useTexts } from '../util/applocalizations';
 import { checkConnection } from '../util/checkConnection';
 import { Constant } from '../util/constant';
-import type { AddAddressArgs } from './addAddressScreen';
 import {
   addressLine,
   currentLocationRecord,
   readAddressList,
   type AddressRecord,
 } from './addressBook';
-import { useNav, useNavArgs, useSettleOnLeave, type Nav } from './navigation';
+import { useNav, useNavArgs, useSettleOnLeave, type AddAddressArgs, type Nav } from './navigation';
 import './address.css';
 
 export type { AddressRecord } from './addressBook';
-
-/** What the address chooser is opened with: true for the location chooser of the outlet search. */
-export interface SelectAddressArgs {
-  flag: boolean;
-}
 
 /**
  * Closes this screen once, handing `result` to its opener, and only while it is still the page
@@ -64,7 +58,7 @@ type Lookup = { record: AddressRecord } | { failed: 'position' | 'place' };
 
 /** Chooses a saved address, or the device's current location, for the screen that opened it. */
 export function SelectAddress() {
-  const args = useNavArgs<SelectAddressArgs>();
+  const args = useNavArgs('selectAddress');
   // Opened by its address without arguments (a reload), it is the address chooser.
   const flag = args?.flag ?? false;
   const nav = useNav();
@@ -185,7 +179,7 @@ export function SelectAddress() {
   const addNew = () => {
     const editorArgs: AddAddressArgs = { mode: 'add_address', list: list.current };
     // Not waited for: the chooser only redraws with the list the editor changed.
-    void nav.pushForResult<string>('addAddress', editorArgs).then(() => {
+    void nav.pushForResult('addAddress', editorArgs).then(() => {
       if (live()) redraw();
     });
   };

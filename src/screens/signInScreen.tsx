@@ -16,7 +16,7 @@ import { notice, withBusy } from '../ui/feedback';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
-import type { LoginScreenArgs } from './loginScreen';
+import type { LoginScreenArgs } from './navigation';
 import { useNav, type Nav } from './navigation';
 import './signin.css';
 
