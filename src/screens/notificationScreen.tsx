@@ -15,7 +15,7 @@ import {
 import { format, isValid, parse } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
-import type { ListResult } from '../apis/transport';
+import { outcomeOf, type ListResult } from '../apis/transport';
 import { useMounted, withBusy } from '../ui/feedback';
 import { NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
@@ -88,7 +88,7 @@ export function Notifications() {
         const r = await authenticationAPI.getNotifications();
         if (!live()) return;
         setReply(r);
-        if (r.success === 1 && Array.isArray(r.data)) setList(r.data);
+        if (outcomeOf(r).kind === 'ok' && Array.isArray(r.data)) setList(r.data);
       }),
     [live],
   );
@@ -127,7 +127,7 @@ export function Notifications() {
         <p>{t('empty_data')}</p>
       </div>
     );
-  } else if (reply?.success === Constant.api_no_net) {
+  } else if (reply !== null && outcomeOf(reply).kind === 'offline') {
     body = <NoInternetDialog retryClick={() => void getData()} />;
   } else if (reply !== null && isText(reply.message)) {
     body = (
