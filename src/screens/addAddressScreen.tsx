@@ -10,14 +10,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { failureText as replyFailureText, outcomeOf, type ApiResult } from '../apis/transport';
 import { platform } from '../platform';
 import { Redirect } from '../ui/redirect';
 import { TarnBtn } from '../ui/tarnBtn';
-import { notice } from '../ui/feedback';
-import { CustomUI, type OverlayHandle } from '../ui/tarnCustom';
+import { notice, useHeldBusy } from '../ui/feedback';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { buildSettings } from '../util/buildSettings';
@@ -76,14 +75,7 @@ function AddressEditor({ args }: { args: AddAddressArgs }) {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const pickingNow = useRef(false);
-  const busy = useRef<Promise<OverlayHandle> | null>(null);
-
-  const hideBusy = async () => {
-    const opening = busy.current;
-    busy.current = null;
-    if (opening) await CustomUI.hideProgress(await opening);
-  };
-  useEffect(() => () => void hideBusy(), []);
+  const busy = useHeldBusy();
 
   const failureText = async () =>
     (await checkConnection.isConnection()) ? t('api_catch_error_msg') : t('api_no_net_msg');
@@ -105,12 +97,12 @@ function AddressEditor({ args }: { args: AddAddressArgs }) {
         Constant.showLog('error');
         return;
       }
-      busy.current = CustomUI.showProgress();
+      void busy.show();
       let places;
       try {
         places = await platform.geocoding.reverse(picked.latitude, picked.longitude);
       } finally {
-        await hideBusy();
+        await busy.hide();
       }
       const first = places[0];
       if (!first) throw new Error('no place at the chosen coordinates');

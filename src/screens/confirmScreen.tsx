@@ -12,6 +12,7 @@ import {
 import { arrowBack, pencil } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { orderAPI } from '../apis/orderAPI';
+import { outcomeOf } from '../apis/transport';
 import { cartStore } from '../cartStore';
 import type { HandOver } from '../checkout/handOver';
 import { createOrderJson } from '../checkout/orderBody';
@@ -20,8 +21,7 @@ import type { DishOrderPodo } from '../models/DishOrderPodo';
 import { platform } from '../platform';
 import { CartItems, type LineRules } from '../ui/cartItemRow';
 import { Redirect } from '../ui/redirect';
-import { notice, useMounted } from '../ui/feedback';
-import { CustomUI } from '../ui/tarnCustom';
+import { notice, useMounted, withBusy } from '../ui/feedback';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
@@ -105,8 +105,8 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
   };
 
   const initTrans = async (isCOD: boolean) => {
-    const progress = await CustomUI.showProgress();
-    try {
+    // Null: nothing was sent, and the cart stays as it is.
+    const reply = await withBusy(async () => {
       const now = new Date();
       const settings = {
         userid: await KeyConstant.retriveString(KeyConstant.key_user_id),
@@ -124,25 +124,24 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
         log: (o) => Constant.showLog(o),
       });
       if (!built.ok) {
-        // Nothing is sent; the cart stays as it is.
         Constant.showLog(built.problem);
-        await CustomUI.hideProgress(progress);
-        notice(t('sorry_try_again'));
-        return;
+        return null;
       }
       const rowIds = cartStore.lines().map((line) => line.id);
       const key = await intentKey(orderFingerprint(built.body, rowIds));
-      const reply = await orderAPI.initTransaction(built.json, key);
-      await CustomUI.hideProgress(progress);
-      if (reply.success === 1) {
-        if (isCOD || parseDouble(h.pay) === 0) await orderSuccess(textForm(reply.order_id));
-        return;
-      }
-      const message = typeof reply.message === 'string' ? reply.message.trim() : '';
-      notice(message !== '' ? message : t('sorry_try_again'));
-    } finally {
-      await CustomUI.hideProgress(progress);
+      return orderAPI.initTransaction(built.json, key);
+    });
+    if (reply === null) {
+      notice(t('sorry_try_again'));
+      return;
     }
+    if (outcomeOf(reply).kind === 'ok') {
+      if (isCOD || parseDouble(h.pay) === 0) await orderSuccess(textForm(reply.order_id));
+      return;
+    }
+    // Offline and failed alike show the reply's own text, trimmed.
+    const message = typeof reply.message === 'string' ? reply.message.trim() : '';
+    notice(message !== '' ? message : t('sorry_try_again'));
   };
 
   const selectPT = async () => {

@@ -21,6 +21,7 @@ import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { dataAPI } from '../apis/dataAPI';
+import { outcomeOf } from '../apis/transport';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet } from '../models/outlets';
 import { platform } from '../platform';
@@ -66,8 +67,6 @@ function flatten(itemList: readonly MenuCategory[]): { entries: Entry[]; starts:
   return { entries, starts };
 }
 
-const NO_NET = Constant.api_no_net;
-
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 /** Whether the customer asked the system for less motion; follows the setting as it changes. */
@@ -85,7 +84,7 @@ function usePrefersReducedMotion(): boolean {
 interface HeaderProps {
   outlet: Outlet;
   slides: string[];
-  slidesCode: number;
+  slidesOffline: boolean;
   retrying: boolean;
   retry: () => void;
 }
@@ -94,7 +93,7 @@ interface HeaderProps {
 const MenuHeader = memo(function MenuHeader({
   outlet,
   slides,
-  slidesCode,
+  slidesOffline,
   retrying,
   retry,
 }: HeaderProps) {
@@ -114,7 +113,7 @@ const MenuHeader = memo(function MenuHeader({
           <span data-testid="outlet-distance">{distance}</span>
         </span>
       </div>
-      {slidesCode === NO_NET ? (
+      {slidesOffline ? (
         <div className="korv-home-offline">
           <NoInternetDialog retryClick={retry} />
         </div>
@@ -149,7 +148,7 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
   const { t } = useTexts();
   const [outletCount, setOutletCount] = useState(0);
   const [slides, setSlides] = useState<string[]>([]);
-  const [slidesCode, setSlidesCode] = useState(-1);
+  const [slidesOffline, setSlidesOffline] = useState(false);
   const [retrying, setRetrying] = useState(false);
   const list = useRef<VirtuosoHandle>(null);
   const live = useMounted();
@@ -179,8 +178,9 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
     if (!live()) return;
     setRetrying(false);
     if (result && typeof result.success === 'number') {
-      setSlidesCode(result.success);
-      if (result.success === 1) setSlides((result.data ?? []).map(textOf));
+      const outcome = outcomeOf(result);
+      setSlidesOffline(outcome.kind === 'offline');
+      if (outcome.kind === 'ok') setSlides((result.data ?? []).map(textOf));
     }
   }, [live]);
 
@@ -189,7 +189,7 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
   }, [getSlideItems]);
 
   const retrySlides = useCallback(() => {
-    setSlidesCode(-1);
+    setSlidesOffline(false);
     setRetrying(true);
     void getSlideItems();
   }, [getSlideItems]);
@@ -274,7 +274,7 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
                     <MenuHeader
                       outlet={currentOutlet}
                       slides={slides}
-                      slidesCode={slidesCode}
+                      slidesOffline={slidesOffline}
                       retrying={retrying}
                       retry={retrySlides}
                     />

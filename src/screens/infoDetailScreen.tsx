@@ -11,7 +11,7 @@ import {
 import { call, mail } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { dataAPI } from '../apis/dataAPI';
-import type { ApiResult } from '../apis/transport';
+import { outcomeOf, type ApiResult } from '../apis/transport';
 import { platform } from '../platform';
 import { useMounted } from '../ui/feedback';
 import { isPresent, SafeHtml } from '../ui/safeHtml';
@@ -127,9 +127,10 @@ function Body({
   retry: () => void;
 }) {
   if (reply === null) return <CustProgress />;
-  if (reply.success === Constant.api_no_net) return <NoInternetDialog retryClick={retry} />;
+  const outcome = outcomeOf(reply);
+  if (outcome.kind === 'offline') return <NoInternetDialog retryClick={retry} />;
   // 102 and any other refusal that says why: the reason instead of an empty page.
-  if (reply.success !== undefined && reply.success !== 1 && isPresent(reply.message)) {
+  if (outcome.kind === 'failed' && reply.success !== undefined && isPresent(reply.message)) {
     return (
       <div className="korv-center korv-message" role="alert">
         <p>{reply.message}</p>

@@ -15,6 +15,7 @@ import {
 import { format, isValid, parse } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getNotifications, type NotificationsResult } from '../apis/notificationsAPI';
+import { outcomeOf } from '../apis/transport';
 import type { Notification } from '../models/notifications';
 import { useMounted, withBusy } from '../ui/feedback';
 import { NoInternetDialog } from '../ui/tarnCustom';
@@ -82,7 +83,7 @@ export function Notifications() {
         const r = await getNotifications();
         if (!live()) return;
         setReply(r);
-        if (r.success === 1 && Array.isArray(r.data)) setList(r.data);
+        if (outcomeOf(r).kind === 'ok' && Array.isArray(r.data)) setList(r.data);
       }),
     [live],
   );
@@ -121,7 +122,7 @@ export function Notifications() {
         <p>{t('empty_data')}</p>
       </div>
     );
-  } else if (reply?.success === Constant.api_no_net) {
+  } else if (reply !== null && outcomeOf(reply).kind === 'offline') {
     body = <NoInternetDialog retryClick={() => void getData()} />;
   } else if (reply !== null && isText(reply.message)) {
     body = (

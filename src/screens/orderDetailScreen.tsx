@@ -14,12 +14,13 @@ import {
 import { arrowBack, bicycle, checkmarkDone, fastFood, home, restaurant } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { orderAPI } from '../apis/orderAPI';
+import { outcomeOf } from '../apis/transport';
 import { cartStore } from '../cartStore';
 import type { JsonRecord } from '../checkout/values';
 import { platform } from '../platform';
 import { typeMarkOf } from '../ui/dishValues';
 import { Redirect } from '../ui/redirect';
-import { notice, useMounted } from '../ui/feedback';
+import { notice, useMounted, withBusy } from '../ui/feedback';
 import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
@@ -161,13 +162,9 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const goBack = () => nav.back(changed.current ? 'yes' : 'no');
 
   const cancelOrder = async (order: JsonRecord) => {
-    const handle = await CustomUI.showProgress();
-    const answer = await orderAPI.cancelOrder(
-      args.order_id,
-      asText(order.restid),
-      asText(order.rest_unique_id),
+    const answer = await withBusy(() =>
+      orderAPI.cancelOrder(args.order_id, asText(order.restid), asText(order.rest_unique_id)),
     );
-    await CustomUI.hideProgress(handle);
     switch (cancelOutcome(answer)) {
       case 'no-net':
         notice(t('api_no_net_msg'));
@@ -197,42 +194,39 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   };
 
   const reorder = async (order: JsonRecord) => {
-    const handle = await CustomUI.showProgress();
+    let said: { text: string | null; back: boolean };
     try {
-      const answer = await orderAPI.getReOrderDetail(
-        args.order_id,
-        asText(order.restid),
-        asText(order.rest_unique_id),
-      );
-      const plan = reorderPlan(answer);
-      switch (plan.kind) {
-        case 'no-net':
-          await CustomUI.hideProgress(handle);
-          notice(t('api_no_net_msg'));
-          return;
-        case 'nothing':
-          await CustomUI.hideProgress(handle);
-          // A request lost on its way says so; a reply without lines stays silent.
-          if (answer.success === Constant.api_catch_error) notice(Constant.api_catch_error_msg);
-          return;
-        case 'bad-number':
-          Constant.showLog(`reorder item ${plan.index}: ${plan.where} is "${plan.text}"`);
-          await CustomUI.hideProgress(handle);
-          notice(Constant.api_catch_error_msg);
-          return;
-        case 'lines':
-          await cartStore.replaceWith(plan.lines);
-          await CustomUI.hideProgress(handle);
-          notice(t('item_added_to_cart'));
-          nav.back();
-          return;
-      }
+      said = await withBusy(async () => {
+        const answer = await orderAPI.getReOrderDetail(
+          args.order_id,
+          asText(order.restid),
+          asText(order.rest_unique_id),
+        );
+        const plan = reorderPlan(answer);
+        switch (plan.kind) {
+          case 'no-net':
+            return { text: t('api_no_net_msg'), back: false };
+          case 'nothing': {
+            // A request lost on its way says so; a reply without lines stays silent.
+            const outcome = outcomeOf(answer);
+            const lost = outcome.kind === 'failed' && outcome.lost;
+            return { text: lost ? Constant.api_catch_error_msg : null, back: false };
+          }
+          case 'bad-number':
+            Constant.showLog(`reorder item ${plan.index}: ${plan.where} is "${plan.text}"`);
+            return { text: Constant.api_catch_error_msg, back: false };
+          case 'lines':
+            await cartStore.replaceWith(plan.lines);
+            return { text: t('item_added_to_cart'), back: true };
+        }
+      });
     } catch (error) {
       // Whatever reached the table is what the cart now holds.
       platform.crash.recordError(error);
-      await CustomUI.hideProgress(handle);
-      notice(Constant.api_catch_error_msg);
+      said = { text: Constant.api_catch_error_msg, back: false };
     }
+    if (said.text !== null) notice(said.text);
+    if (said.back) nav.back();
   };
 
   /** Runs one action at a time: a second press while one runs does nothing. */

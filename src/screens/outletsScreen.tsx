@@ -18,8 +18,8 @@ import { useAppModelInstance } from '../models/appContext';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet, Outlets } from '../models/outlets';
 import { platform } from '../platform';
-import { noticeShown } from '../ui/feedback';
-import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
+import { noticeShown, useHeldBusy } from '../ui/feedback';
+import { NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
@@ -48,47 +48,34 @@ export function OutletScreen() {
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [reply, setReply] = useState<Outlets | null>(null);
   const place = useRef({ latitude: 0, longitude: 0 });
-  const busy = useRef<Promise<OverlayHandle | null> | null>(null);
   const opening = useRef(false);
-
-  // Opening the overlay (its code, then its element) runs beside the work it covers; the overlay
-  // being opened is kept, so a close right after an open finds it.
-  const showBusy = () => {
-    busy.current ??= CustomUI.showProgress().catch((error: unknown) => {
-      platform.crash.recordError(error);
-      return null;
-    });
-  };
-  const hideBusy = async () => {
-    const pending = busy.current;
-    busy.current = null;
-    await CustomUI.hideProgress(await pending);
-  };
+  // Opening the overlay runs beside the work it covers.
+  const busy = useHeldBusy((error: unknown) => platform.crash.recordError(error));
 
   const openMenu = useCallback(
     async (outlet: Outlet) => {
-      showBusy();
+      void busy.show();
       Constant.shopData = outlet;
       const result = await dataAPI.fetchOutletMenu();
       if (result?.success === undefined || result.success === null) {
-        await hideBusy();
+        await busy.hide();
         return;
       }
       if (result.success === 1) {
         appModel.changeTab(0);
         const categories = (result.data ?? []) as MenuCategory[];
         // The overlay fades out while the menu slides in: the menu does not wait for it.
-        void hideBusy();
+        void busy.hide();
         nav.replace('main', { outlet, categories });
         return;
       }
-      await hideBusy();
+      await busy.hide();
       const outcome = outcomeOf(result);
       if (outcome.kind === 'offline') await noticeShown(t('api_no_net_msg'));
       else if (outcome.kind === 'failed' && (outcome.lost || outcome.text !== null))
         await noticeShown(failureText(outcome, t('api_catch_error_msg')));
     },
-    [appModel, nav, t],
+    [busy, appModel, nav, t],
   );
 
   const chooseOutlet = useCallback(
@@ -99,29 +86,29 @@ export function OutletScreen() {
       try {
         // One busy overlay from the tap to the menu: closing and opening it again in between
         // would only hold the menu request back.
-        showBusy();
+        void busy.show();
         await KeyConstant.saveOutletInfo(outlet, count);
         await openMenu(outlet);
       } finally {
         opening.current = false;
       }
     },
-    [openMenu],
+    [busy, openMenu],
   );
 
   const fallBackToLastOutlet = useCallback(async () => {
     const restId = await KeyConstant.retriveString(KeyConstant.key_rest_id);
     if (restId !== null && restId.trim() !== '') {
       const outlet = await KeyConstant.getOulet();
-      await hideBusy();
+      await busy.hide();
       await openMenu(outlet);
     } else {
-      await hideBusy();
+      await busy.hide();
     }
-  }, [openMenu]);
+  }, [busy, openMenu]);
 
   const getOutlets = useCallback(async () => {
-    showBusy();
+    void busy.show();
     const { latitude, longitude } = place.current;
     const result = await dataAPI.fetchNearbyOutlets(String(latitude), String(longitude));
     setReply(result);
@@ -132,9 +119,9 @@ export function OutletScreen() {
     } else if (result.success === Constant.api_catch_error) {
       await fallBackToLastOutlet();
     } else {
-      await hideBusy();
+      await busy.hide();
     }
-  }, [chooseOutlet, fallBackToLastOutlet]);
+  }, [busy, chooseOutlet, fallBackToLastOutlet]);
 
   const lookUpCity = async (latitude: number, longitude: number): Promise<string> => {
     const places = await platform.geocoding.reverse(latitude, longitude);
@@ -175,7 +162,7 @@ export function OutletScreen() {
   }, [getOutlets, t]);
 
   const findPlace = useCallback(async () => {
-    showBusy();
+    void busy.show();
     const loggedIn = await KeyConstant.isUserLogin();
     setIsLoggedIn(loggedIn);
     const saved = await KeyConstant.retriveString(KeyConstant.key_user_address);
@@ -196,7 +183,7 @@ export function OutletScreen() {
       }
     }
     await currentPosition();
-  }, [currentPosition, getOutlets]);
+  }, [busy, currentPosition, getOutlets]);
 
   const findPlaceNow = useRef(findPlace);
   findPlaceNow.current = findPlace;
@@ -204,13 +191,11 @@ export function OutletScreen() {
     const timer = setTimeout(() => {
       findPlaceNow.current().catch(async (e: unknown) => {
         platform.crash.recordError(e);
-        await hideBusy();
+        await busy.hide();
       });
     }, 10);
     return () => clearTimeout(timer);
-  }, []);
-  // Leaving the screen never leaves its busy overlay behind.
-  useEffect(() => () => void hideBusy(), []);
+  }, [busy]);
 
   /** Takes the place of a record chosen in the address book, then lists its outlets again. */
   const takeAddress = async (record: AddressRecord | undefined) => {

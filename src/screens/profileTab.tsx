@@ -18,7 +18,7 @@ import {
   moon,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { useAppModel, useAppModelInstance } from '../models/appContext';
 import { notice as showNotice, useMounted, withBusy } from '../ui/feedback';
@@ -111,16 +111,19 @@ export function ProfileTab() {
   const [typedName, setTypedName] = useState('');
   const [typedEmail, setTypedEmail] = useState('');
   const [menu, setMenu] = useState<MenuState | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const content = useRef<HTMLIonContentElement>(null);
   const live = useMounted();
   const working = useRef(false);
   const afterMenu = useRef<(() => void) | null>(null);
   // The very list the address editor is given and changes in place; rows are drawn from it.
   const addressList = useRef<unknown[] | null>(null);
+  // What the page draws of that list: copied again whenever it may have changed.
+  const [rows, setRows] = useState<unknown[] | null>(null);
 
   const show = useCallback((shown: ApiResult) => {
-    addressList.current = addressesOf(shown);
+    const list = addressesOf(shown);
+    addressList.current = list;
+    setRows(list?.slice() ?? null);
     setRecord(shown);
   }, []);
 
@@ -140,7 +143,7 @@ export function ProfileTab() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const shown = () => {
       if (loaded) {
-        redraw();
+        setRows(addressList.current?.slice() ?? null);
         return;
       }
       loaded = true;
@@ -164,6 +167,7 @@ export function ProfileTab() {
 
   const values = record ? workingValues(record) : null;
   const addresses = record ? addressList.current : null;
+  const shownRows = record ? rows : null;
 
   const startEdit = () => {
     if (!values) return;
@@ -231,7 +235,7 @@ export function ProfileTab() {
     if (working.current || list === null || position < 0 || position >= list.length) return;
     working.current = true;
     const removed: unknown = list.splice(position, 1)[0];
-    redraw();
+    setRows(list.slice());
     const json = JSON.stringify(list);
     Constant.showLog(json);
     let notice: string | null = null;
@@ -249,7 +253,7 @@ export function ProfileTab() {
     } finally {
       working.current = false;
     }
-    redraw();
+    setRows(list.slice());
     if (notice !== null) showNotice(notice);
   };
 
@@ -362,9 +366,9 @@ export function ProfileTab() {
               <span>{t('add_new')}</span>
             </button>
           </div>
-          {addresses !== null && addresses.length > 0 ? (
+          {shownRows !== null && shownRows.length > 0 ? (
             <ul className="korv-address-list" data-testid="address-list">
-              {addresses.map((a, i) => {
+              {shownRows.map((a, i) => {
                 const address = asRecord(a);
                 const tag = textOf(address.address_tag);
                 return (
@@ -389,7 +393,7 @@ export function ProfileTab() {
           ) : null}
         </div>
       );
-    } else if (record.success === Constant.api_no_net) {
+    } else if (outcomeOf(record).kind === 'offline') {
       section = <NoInternetDialog retryClick={() => void getData()} />;
     } else if (isText(record.message)) {
       section = (

@@ -3,7 +3,7 @@ import { arrowBack, closeCircle, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { dataAPI } from '../apis/dataAPI';
-import type { ListResult } from '../apis/transport';
+import { outcomeOf, type ListResult } from '../apis/transport';
 import { searchTap } from '../cartActions';
 import type { Outlet } from '../models/outlets';
 import { useMounted } from '../ui/feedback';
@@ -95,7 +95,8 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
   const getAll = useCallback(async () => {
     const result = await dataAPI.getAllItems();
     if (!live()) return;
-    if (result?.success === 1) setAll((result.data ?? []).filter(isRecord));
+    if (result !== undefined && outcomeOf(result).kind === 'ok')
+      setAll((result.data ?? []).filter(isRecord));
     setRequest({ state: 'done', result });
   }, [live]);
 
@@ -119,12 +120,14 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
     void getAll();
   };
 
+  const outcome =
+    request.state === 'done' && request.result !== undefined ? outcomeOf(request.result) : null;
   let body: ReactNode = null;
   if (request.state === 'waiting') {
     body = <CustProgress />;
-  } else if (request.result === undefined || request.result.success === Constant.api_no_net) {
+  } else if (request.result === undefined || outcome?.kind === 'offline') {
     body = <NoInternetDialog retryClick={retry} />;
-  } else if (request.result.success === Constant.api_catch_error) {
+  } else if (outcome?.kind === 'failed' && outcome.lost) {
     // A list lost on its way would otherwise leave the tab blank until the outlet is opened again.
     body = (
       <div className="korv-center korv-message" role="alert">
@@ -132,7 +135,7 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
         <TarnBtn text={t('try_again')} action={retry} />
       </div>
     );
-  } else if (request.result.success === 1) {
+  } else if (outcome?.kind === 'ok') {
     body = (
       <Virtuoso
         style={{ height: '100%' }}
@@ -182,9 +185,7 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
       <div
         className="korv-search-list"
         data-testid="search-list"
-        data-count={
-          request.state === 'done' && request.result?.success === 1 ? results.length : undefined
-        }
+        data-count={outcome?.kind === 'ok' ? results.length : undefined}
       >
         {body}
       </div>

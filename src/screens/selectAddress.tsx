@@ -12,12 +12,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { addCircleOutline, arrowBack, locate } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
-import type { ApiResult } from '../apis/transport';
+import { outcomeOf, type ApiResult } from '../apis/transport';
 import { platform } from '../platform';
-import { useMounted } from '../ui/feedback';
-import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
+import { useHeldBusy, useMounted } from '../ui/feedback';
+import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { checkConnection } from '../util/checkConnection';
 import { Constant } from '../util/constant';
@@ -69,35 +69,28 @@ export function SelectAddress() {
   const [reply, setReply] = useState<ApiResult | null>(null);
   // The very list the address editor changes in place, so a saved address shows on return.
   const list = useRef<AddressRecord[]>([]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // What the page shows of it: copied again when the editor comes back.
+  const [rows, setRows] = useState<AddressRecord[]>([]);
   const current = useRef<AddressRecord | null>(null);
   const lookup = useRef<Promise<Lookup> | null>(null);
-  const busy = useRef<Promise<OverlayHandle> | null>(null);
   const live = useMounted();
-
-  // The overlay being opened is kept too, so closing right after opening never leaves it behind.
-  const showBusy = () => {
-    busy.current ??= CustomUI.showProgress();
-    return busy.current;
-  };
-  const hideBusy = async () => {
-    const opening = busy.current;
-    busy.current = null;
-    if (opening) await CustomUI.hideProgress(await opening);
-  };
+  const busy = useHeldBusy();
 
   const loadProfile = useCallback(async () => {
-    await showBusy();
+    await busy.show();
     try {
       const result = await authenticationAPI.getProfile();
       if (!live()) return;
       const saved = result.address_json;
-      if (saved !== undefined && saved !== null) list.current = readAddressList(saved);
+      if (saved !== undefined && saved !== null) {
+        list.current = readAddressList(saved);
+        setRows(list.current.slice());
+      }
       setReply(result);
     } finally {
-      await hideBusy();
+      await busy.hide();
     }
-  }, [live]);
+  }, [busy, live]);
 
   /** One lookup at a time; a tap while one runs waits for that one. */
   const findCurrentLocation = useCallback((): Promise<Lookup> => {
@@ -139,18 +132,18 @@ export function SelectAddress() {
     }, 10);
     return () => {
       clearTimeout(timer);
-      void hideBusy();
+      void busy.hide();
     };
-  }, [findCurrentLocation, loadProfile]);
+  }, [busy, findCurrentLocation, loadProfile]);
 
   const chooseCurrentLocation = async () => {
     if (current.current) {
       close(current.current);
       return;
     }
-    await showBusy();
+    await busy.show();
     const found = await findCurrentLocation();
-    await hideBusy();
+    await busy.hide();
     if (!live()) return;
     if ('record' in found) {
       close(found.record);
@@ -180,13 +173,14 @@ export function SelectAddress() {
     const editorArgs: AddAddressArgs = { mode: 'add_address', list: list.current };
     // Not waited for: the chooser only redraws with the list the editor changed.
     void nav.pushForResult('addAddress', editorArgs).then(() => {
-      if (live()) redraw();
+      if (live()) setRows(list.current.slice());
     });
   };
 
+  const outcome = reply === null ? null : outcomeOf(reply);
   const message = reply?.message;
   const refused =
-    reply !== null && reply.success !== 1 && typeof message === 'string' && message !== '';
+    outcome !== null && outcome.kind !== 'ok' && typeof message === 'string' && message !== '';
 
   return (
     <IonPage data-testid="select-address">
@@ -202,7 +196,7 @@ export function SelectAddress() {
       </IonHeader>
       <IonContent>
         <div className="korv-address-page">
-          {reply === null ? null : reply.success === Constant.api_no_net ? (
+          {outcome === null ? null : outcome.kind === 'offline' ? (
             <NoInternetDialog retryClick={() => void loadProfile()} />
           ) : refused ? (
             <div className="korv-center korv-message">{message}</div>
@@ -226,7 +220,7 @@ export function SelectAddress() {
                 </div>
               )}
               <IonList data-testid="address-list">
-                {list.current.map((record, i) => (
+                {rows.map((record, i) => (
                   <IonItem
                     key={i}
                     button

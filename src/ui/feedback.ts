@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiResult } from '../apis/transport';
-import { CustomUI } from './tarnCustom';
+import { CustomUI, type OverlayHandle } from './tarnCustom';
 
 /**
  * The ways a screen tells the customer something: a short notice at the foot of the page, an
@@ -45,6 +45,34 @@ export function useBusyRequest() {
       running.current = false;
     }
   };
+}
+
+/**
+ * A busy overlay held across several steps of a screen: `show` opens it unless it is open,
+ * `hide` closes it, and leaving the view closes it too. The overlay being opened is held, so a
+ * close right after an open finds it. With `reportFailure`, an overlay that cannot open is
+ * reported and the work goes on without it.
+ */
+export function useHeldBusy(reportFailure?: (error: unknown) => void) {
+  const held = useRef<Promise<OverlayHandle | null> | null>(null);
+  const [busy] = useState(() => ({
+    show(): Promise<OverlayHandle | null> {
+      held.current ??= reportFailure
+        ? CustomUI.showProgress().catch((error: unknown) => {
+            reportFailure(error);
+            return null;
+          })
+        : CustomUI.showProgress();
+      return held.current;
+    },
+    async hide(): Promise<void> {
+      const opening = held.current;
+      held.current = null;
+      if (opening) await CustomUI.hideProgress(await opening);
+    },
+  }));
+  useEffect(() => () => void busy.hide(), [busy]);
+  return busy;
 }
 
 /**
