@@ -33,7 +33,7 @@ import {
   valuesOf,
   type AddressMode,
   type AddressRecord,
-} from './addressBook';
+} from '../models/addressBook';
 import { useNav, useNavArgs, useSettleOnLeave } from './navigation';
 import { useCloseOnce } from './selectAddress';
 import './address.css';

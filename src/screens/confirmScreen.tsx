@@ -35,7 +35,7 @@ import {
   orderFingerprint,
   paymentChoice,
   placeOrderStep,
-} from './confirmModel';
+} from '../checkout/confirmModel';
 import { usePlaceOrder } from './dialogLayout/dialogSquare';
 import type { OrderDetailArgs } from './orderDetailScreen';
 import { useNav, useNavArgs } from './navigation';

@@ -26,7 +26,7 @@ import { useNavArgs } from './navigation';
 import { OrderTab } from './orderTab';
 import type { MainScreenArgs } from './outletsScreen';
 import { ProfileTab } from './profileTab';
-import { useMainScreenPush } from './pushHandling';
+import { useMainScreenPush } from '../orders/pushHandling';
 import { SearchScreen } from './searchScreen';
 
 /** The category's name in the chooser: the popular-items text for the number 0. */

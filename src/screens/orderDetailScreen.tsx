@@ -37,8 +37,8 @@ import {
   type DetailView,
   type TrackStep,
   type TrackStepKey,
-} from './orderStatus';
-import { usePushHandling } from './pushHandling';
+} from '../orders/orderStatus';
+import { usePushHandling } from '../orders/pushHandling';
 import './orders.css';
 
 /** What the order detail is opened with; all texts. */

@@ -24,7 +24,7 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { useNav, useNavArgs } from './navigation';
-import { outletLogo, outletSubtitle } from './outletRowText';
+import { outletLogo, outletSubtitle } from '../models/outletRowText';
 
 export interface OutletScreenArgs {
   showBack: boolean;

@@ -28,7 +28,7 @@ import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { AddAddressArgs } from './addAddressScreen';
-import { addressLine, type AddressRecord } from './addressBook';
+import { addressLine, type AddressRecord } from '../models/addressBook';
 import { storeCustomer } from './loginScreen';
 import { useNav } from './navigation';
 import './profile.css';

@@ -15,7 +15,7 @@ import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { searchForm } from '../util/searchText';
-import { isBlank, textOf, textOrAbsent, type DishRecord } from './dialogLayout/variationPricing';
+import { isBlank, textOf, textOrAbsent, type DishRecord } from '../models/dishRecord';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav, useNavArgs } from './navigation';
 import '../ui/menu.css';

@@ -27,11 +27,11 @@ import {
   currentLocationRecord,
   readAddressList,
   type AddressRecord,
-} from './addressBook';
+} from '../models/addressBook';
 import { useNav, useNavArgs, useSettleOnLeave, type Nav } from './navigation';
 import './address.css';
 
-export type { AddressRecord } from './addressBook';
+export type { AddressRecord } from '../models/addressBook';
 
 /** What the address chooser is opened with: true for the location chooser of the outlet search. */
 export interface SelectAddressArgs {

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { addClick, decClick, incClick } from '../cartActions';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet } from '../models/outlets';
-import { decimalsOf, textOf, type DishRecord } from '../screens/dialogLayout/variationPricing';
+import { decimalsOf, textOf, type DishRecord } from '../models/dishRecord';
 import { useTexts } from '../util/applocalizations';
 import { useCartActionEnv } from './cartActionsUi';
 import { GridProduct } from './itemGridRow';

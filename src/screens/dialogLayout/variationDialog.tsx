@@ -25,7 +25,7 @@ import {
   type DishRecord,
   type DishTax,
   type PricingStart,
-} from './variationPricing';
+} from '../../models/dishRecord';
 import '../../ui/menu.css';
 
 export type { VariationDialogArgs };

@@ -1,5 +1,5 @@
-import type { DishOrderPodo } from '../../models/DishOrderPodo';
-import type { Outlet } from '../../models/outlets';
+import type { DishOrderPodo } from './DishOrderPodo';
+import type { Outlet } from './outlets';
 import {
   dialogLine as lineOf,
   textOf,
@@ -7,11 +7,11 @@ import {
   type Choice,
   type DishRecord,
   type DishTax,
-} from '../../checkout/dishLines';
-import { Constant } from '../../util/constant';
+} from '../checkout/dishLines';
+import { Constant } from '../util/constant';
 
 // The pricing rules are shared with the reference back end, which checks orders with them.
-export * from '../../checkout/dishLines';
+export * from '../checkout/dishLines';
 
 /** The picture of a dialog line: the full address, else the file under the dish image folder. */
 export function dialogImageOf(dish: DishRecord): string | undefined {
