@@ -20,6 +20,7 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { useNavArgs } from './navigation';
 import './profile.css';
+import { scalarTextOrEmpty as textOf } from '../util/json';
 
 export interface InfoDetailScreenArgs {
   /** "terms", "contact" or "about"; any other kind shows an empty page under the app's name. */
@@ -31,12 +32,6 @@ const TITLE_KEYS: Record<string, string> = {
   about: 'about_us',
   contact: 'contact_us',
 };
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 /** Only pictures from the web; an address of another scheme is left out. */
 function pictureAddress(value: unknown): string | null {

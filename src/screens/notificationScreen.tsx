@@ -21,14 +21,9 @@ import { NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import './profile.css';
+import { isRecord, scalarTextOrEmpty as textOf } from '../util/json';
 
 const LOGO = '/assets/logo.png';
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 /** "yyyy-MM-dd HH:mm:ss" as "dd-MM-yyyy HH:mm"; a time in any other form is shown as it came. */
 export function notificationTime(createdAt: unknown): string {
@@ -38,9 +33,7 @@ export function notificationTime(createdAt: unknown): string {
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The message's picture; the logo stands in while it loads and when it cannot be loaded. */

@@ -1,0 +1,76 @@
+/**
+ * Readers for values decoded from JSON (replies, stored records, messages). Each text reader is
+ * named for what it makes of an absent (null or undefined) value, so a caller picks its rule.
+ */
+
+/** A key-value record as decoded from JSON. */
+export type JsonRecord = Record<string, unknown>;
+
+/** A plain object (not a list, not null). */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+/**
+ * A text as it is, an absent value as "null", numbers and bools as JS writes them, lists and
+ * objects as JSON.
+ */
+export function textAbsentAsNull(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isAbsent(value)) return 'null';
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** As textAbsentAsNull, but an absent value is "". */
+export function textAbsentAsEmpty(value: unknown): string {
+  return isAbsent(value) ? '' : textAbsentAsNull(value);
+}
+
+/** As textAbsentAsNull, but an absent value stays null. */
+export function textOrNull(value: unknown): string | null {
+  return isAbsent(value) ? null : textAbsentAsNull(value);
+}
+
+/** As textAbsentAsNull, but an absent value stays undefined (a field left out). */
+export function textOrAbsent(value: unknown): string | undefined {
+  return isAbsent(value) ? undefined : textAbsentAsNull(value);
+}
+
+/** JS's own text form (objects too, as String writes them), an absent value as "null". */
+export function stringFormAbsentAsNull(value: unknown): string {
+  return isAbsent(value) ? 'null' : String(value);
+}
+
+/** JS's own text form, an absent value stays null. */
+export function stringFormOrNull(value: unknown): string | null {
+  return isAbsent(value) ? null : String(value);
+}
+
+/** JS's own text form, an absent value stays undefined. */
+export function stringFormOrAbsent(value: unknown): string | undefined {
+  return isAbsent(value) ? undefined : String(value);
+}
+
+/** A text, or a number (and, when asked, a bool) as JS writes it; anything else is "". */
+export function scalarTextOrEmpty(value: unknown, withBools = false): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (withBools && typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** A text as it is; anything else is "". */
+export function stringOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
