@@ -29,7 +29,7 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { AddAddressArgs } from './addAddressScreen';
 import { addressLine, type AddressRecord } from '../models/addressBook';
-import { storeCustomer } from './loginScreen';
+import { storeCustomer } from '../session/signIn';
 import { useNav } from './navigation';
 import './profile.css';
 import { isRecord, scalarTextOrEmpty } from '../util/json';
