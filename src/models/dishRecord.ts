@@ -1,13 +1,5 @@
 import type { DishOrderPodo } from './DishOrderPodo';
-import type { Outlet } from './outlets';
-import {
-  dialogLine as lineOf,
-  textOf,
-  textOrAbsent,
-  type Choice,
-  type DishRecord,
-  type DishTax,
-} from '../checkout/dishLines';
+import { dialogLine as lineOf, textOf, textOrAbsent, type DishRecord } from '../checkout/dishLines';
 import { Constant } from '../util/constant';
 
 // The pricing rules are shared with the reference back end, which checks orders with them.
@@ -20,14 +12,11 @@ export function dialogImageOf(dish: DishRecord): string | undefined {
   return undefined;
 }
 
+/** The line's values before its picture, as `dialogLine` of the checkout rules takes them. */
+type DialogLineValues =
+  Parameters<typeof lineOf> extends [...infer Values, string | undefined] ? Values : never;
+
 /** The cart line the dialog stores for the configuration. */
-export function dialogLine(
-  dish: DishRecord,
-  choice: Choice,
-  qty: number,
-  tax: DishTax,
-  outlet: Outlet | null | undefined,
-  preId: string,
-): DishOrderPodo {
-  return lineOf(dish, choice, qty, tax, outlet, preId, dialogImageOf(dish));
+export function dialogLine(...values: DialogLineValues): DishOrderPodo {
+  return lineOf(...values, dialogImageOf(values[0]));
 }

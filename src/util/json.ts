@@ -32,35 +32,23 @@ export function textAbsentAsNull(value: unknown): string {
   return String(value);
 }
 
+// The same readers with another rule for an absent value.
+function absentAs<T>(absent: T, read: (value: unknown) => string) {
+  return (value: unknown): string | T => (isAbsent(value) ? absent : read(value));
+}
+
 /** As textAbsentAsNull, but an absent value is "". */
-export function textAbsentAsEmpty(value: unknown): string {
-  return isAbsent(value) ? '' : textAbsentAsNull(value);
-}
-
+export const textAbsentAsEmpty = absentAs('', textAbsentAsNull);
 /** As textAbsentAsNull, but an absent value stays null. */
-export function textOrNull(value: unknown): string | null {
-  return isAbsent(value) ? null : textAbsentAsNull(value);
-}
-
+export const textOrNull = absentAs(null, textAbsentAsNull);
 /** As textAbsentAsNull, but an absent value stays undefined (a field left out). */
-export function textOrAbsent(value: unknown): string | undefined {
-  return isAbsent(value) ? undefined : textAbsentAsNull(value);
-}
-
+export const textOrAbsent = absentAs(undefined, textAbsentAsNull);
 /** JS's own text form (objects too, as String writes them), an absent value as "null". */
-export function stringFormAbsentAsNull(value: unknown): string {
-  return isAbsent(value) ? 'null' : String(value);
-}
-
+export const stringFormAbsentAsNull = absentAs('null', String);
 /** JS's own text form, an absent value stays null. */
-export function stringFormOrNull(value: unknown): string | null {
-  return isAbsent(value) ? null : String(value);
-}
-
+export const stringFormOrNull = absentAs(null, String);
 /** JS's own text form, an absent value stays undefined. */
-export function stringFormOrAbsent(value: unknown): string | undefined {
-  return isAbsent(value) ? undefined : String(value);
-}
+export const stringFormOrAbsent = absentAs(undefined, String);
 
 /** A text, or a number (and, when asked, a bool) as JS writes it; anything else is "". */
 export function scalarTextOrEmpty(value: unknown, withBools = false): string {
