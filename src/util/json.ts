@@ -38,17 +38,17 @@ function absentAs<T>(absent: T, read: (value: unknown) => string) {
 }
 
 /** As textAbsentAsNull, but an absent value is "". */
-export const textAbsentAsEmpty = absentAs('', textAbsentAsNull);
+export const textAbsentAsEmpty = /* @__PURE__ */ absentAs('', textAbsentAsNull);
 /** As textAbsentAsNull, but an absent value stays null. */
-export const textOrNull = absentAs(null, textAbsentAsNull);
+export const textOrNull = /* @__PURE__ */ absentAs(null, textAbsentAsNull);
 /** As textAbsentAsNull, but an absent value stays undefined (a field left out). */
-export const textOrAbsent = absentAs(undefined, textAbsentAsNull);
+export const textOrAbsent = /* @__PURE__ */ absentAs(undefined, textAbsentAsNull);
 /** JS's own text form (objects too, as String writes them), an absent value as "null". */
-export const stringFormAbsentAsNull = absentAs('null', String);
+export const stringFormAbsentAsNull = /* @__PURE__ */ absentAs('null', String);
 /** JS's own text form, an absent value stays null. */
-export const stringFormOrNull = absentAs(null, String);
+export const stringFormOrNull = /* @__PURE__ */ absentAs(null, String);
 /** JS's own text form, an absent value stays undefined. */
-export const stringFormOrAbsent = absentAs(undefined, String);
+export const stringFormOrAbsent = /* @__PURE__ */ absentAs(undefined, String);
 
 /** A text, or a number (and, when asked, a bool) as JS writes it; anything else is "". */
 export function scalarTextOrEmpty(value: unknown, withBools = false): string {
