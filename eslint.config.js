@@ -105,5 +105,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Screens sit on top: nothing else imports them, so what they share lives below them. The
+    // app root alone mounts the routes. A rule of its own so it adds to the lists above.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/screens/**', 'src/MyApp.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens', '**/screens/**', 'screens/**'],
+              message: 'Only screens import screens/; move what is shared out of it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

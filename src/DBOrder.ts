@@ -11,6 +11,12 @@ import {
   type SqlValue,
 } from './platform/sqlite';
 import { Constant } from './util/constant';
+import {
+  isRecord,
+  stringFormAbsentAsNull as textOf,
+  stringFormOrAbsent as optionalText,
+  textOrAbsent as jsonText,
+} from './util/json';
 
 export { DatabaseInUseError } from './platform/sqlite';
 
@@ -453,25 +459,7 @@ export function deleteAllStatement(): string {
   return 'Delete from ' + P.TBL;
 }
 
-/** A column's text form; NULL reads as the text "null". */
-function textOf(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? 'null' : String(value);
-}
-
-/** A column taken as text: NULL leaves the field absent. */
-function optionalText(value: SqlValue | undefined): string | undefined {
-  return value === null || value === undefined ? undefined : String(value);
-}
-
-function jsonText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
-
+// A column's text form: NULL reads as the text "null", or leaves the field absent.
 /** Decodes a stored list column; throws, naming the row, when it is not a JSON list of objects. */
 function decodeList(
   text: SqlValue | undefined,

@@ -15,12 +15,7 @@ import {
 import type { Outlet } from './models/outlets';
 import { setPlatform } from './platform';
 import { memorySqliteService } from './platform/sqlite';
-import {
-  dishTaxOf,
-  startFromDish,
-  choose,
-  type Choice,
-} from './screens/dialogLayout/variationPricing';
+import { dishTaxOf, startFromDish, choose, type Choice } from './models/dishRecord';
 import { fillPlaceholders } from './util/applocalizations';
 import { Constant } from './util/constant';
 

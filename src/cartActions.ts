@@ -11,7 +11,7 @@ import {
   type Choice,
   type DishRecord,
   type DishTax,
-} from './screens/dialogLayout/variationPricing';
+} from './models/dishRecord';
 import type { OverlayHandle } from './ui/tarnCustom';
 import { Constant } from './util/constant';
 import { parseWhole } from './util/numberForms';

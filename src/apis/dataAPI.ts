@@ -21,6 +21,7 @@ import {
   type FieldValue,
   type ListResult,
 } from './transport';
+import { isRecord } from '../util/json';
 
 /** An outlet's two ids, as the outlet-bound requests send them. */
 export interface OutletIds {
@@ -41,10 +42,6 @@ function fieldsOf(ids: OutletIds) {
     ['rest_unique_id', ids.rest_uniq_id],
     ['restaurant_id', ids.rest_id],
   ]);
-}
-
-function isRecord(json: unknown): json is Record<string, unknown> {
-  return typeof json === 'object' && json !== null && !Array.isArray(json);
 }
 
 /** Outlets, the catalogue and the brand's information pages. */

@@ -1,6 +1,7 @@
 import { checkConnection } from '../util/checkConnection';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
+import { isRecord } from '../util/json';
 
 /**
  * A decoded reply object. "success" is 1 when the request worked; 101 and 102 are made by the
@@ -150,10 +151,6 @@ export async function send<R>(plan: RequestPlan<R>): Promise<R> {
     log(errorText(e));
     return plan.failure();
   }
-}
-
-function isRecord(json: unknown): json is Record<string, unknown> {
-  return typeof json === 'object' && json !== null && !Array.isArray(json);
 }
 
 /** The reply object itself; "success" and "message", when present, must be of their types. */

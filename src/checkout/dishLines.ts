@@ -2,23 +2,13 @@ import type { DishOrderPodo, TaxEntry } from '../models/DishOrderPodo';
 import type { Outlet } from '../models/outlets';
 import type { VariationPodo } from '../models/VariationPodo';
 import { parseDouble, parseWhole, toPlainForm } from '../util/numberForms';
+import { isRecord, textAbsentAsNull as textOf, textOrAbsent } from '../util/json';
 
 /** A dish record as the menu, dish-list and dish-detail replies give it. */
 export type DishRecord = Record<string, unknown>;
 
-/** The text form of a record value; an absent value is the text "null". */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** A value taken as text: absent stays absent. */
-export function textOrAbsent(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  return textOf(value);
-}
+// A record value's text form: an absent value is the text "null", or stays absent.
+export { textAbsentAsNull as textOf, textOrAbsent } from '../util/json';
 
 /** A numeric value of a record, given as a number or as text; null when it is neither. */
 export function numberOf(value: unknown): number | null {
@@ -45,10 +35,6 @@ export interface DishTax {
   /** Sum of every entry's rate in percent. */
   rate: number;
   entries: TaxEntry[];
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The tax entries of a dish record, or null when "tax_data" holds no list. */

@@ -1,33 +1,11 @@
 import { parseDouble, parseWhole } from '../util/numberForms';
+import { textAbsentAsNull as textForm } from '../util/json';
 
-/** A key-value record as decoded from JSON (an offer, a tax entry, an address, a reply). */
-export type JsonRecord = Record<string, unknown>;
-
-/**
- * The text form of a decoded value: a text as it is, an absent value as "null", numbers and
- * bools as JS writes them, lists and objects as JSON.
- */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
+export { isRecord, type JsonRecord, textAbsentAsNull as textForm } from '../util/json';
 
 /** Absent, or nothing but blanks. */
 export function isBlank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === '';
-}
-
-/** A plain object (not a list, not null). */
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,4 +1,5 @@
 /** One outlet of the brand. Every field may be absent; members of the wrong JSON type fail decoding. */
+import { isRecord } from '../util/json';
 export interface Outlet {
   success?: number | null;
   message?: string | null;
@@ -73,10 +74,6 @@ const outletMembers = {
 } as const satisfies {
   [K in OutletMember]-?: NonNullable<Outlet[K]> extends string ? 'text' : 'whole' | 'number';
 };
-
-function isRecord(json: unknown): json is Record<string, unknown> {
-  return typeof json === 'object' && json !== null && !Array.isArray(json);
-}
 
 function fits(value: unknown, kind: MemberKind): boolean {
   switch (kind) {

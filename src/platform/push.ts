@@ -1,5 +1,6 @@
 import type { LocalNotifications } from './notifications';
 import type { SettingsStore } from './settings';
+import { isRecord, stringOrEmpty as textOf } from '../util/json';
 
 /**
  * A push message as the messaging service hands it over: "notification" with "title" and "body",
@@ -46,14 +47,6 @@ function browserPage(): PageHost {
       });
     },
   };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : '';
 }
 
 /** The title and body of a message, as plain text ('' for anything that is not text). */

@@ -1,4 +1,5 @@
 import { buildSettings } from '../util/buildSettings';
+import { isRecord } from '../util/json';
 
 export type SocialProvider = 'facebook' | 'google' | 'apple';
 
@@ -74,10 +75,6 @@ export interface SocialSignIn {
 const GRAPH_PATH = '/v2.12/me';
 const TIMEOUT_MS = 20_000;
 const OFFLINE = 'No Internet Connection';
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
 
 /** The Graph GET. Errors never carry the address, which holds the access token. */
 export async function graphMe(

@@ -30,7 +30,7 @@ import {
   rebuildList,
   replaceContents,
   valuesOf,
-} from './addressBook';
+} from '../models/addressBook';
 import { useNav, useNavArgs, useSettleOnLeave, type AddAddressArgs } from './navigation';
 import { useCloseOnce } from './selectAddress';
 import './address.css';

@@ -35,7 +35,7 @@ import {
   orderFingerprint,
   paymentChoice,
   placeOrderStep,
-} from './confirmModel';
+} from '../checkout/confirmModel';
 import { usePlaceOrder } from './dialogLayout/dialogSquare';
 import { useNav, useNavArgs, type OrderDetailArgs, type SelectAddressArgs } from './navigation';
 import './confirm.css';

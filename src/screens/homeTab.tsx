@@ -36,7 +36,7 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseWhole } from '../util/numberForms';
-import { textOf } from './dialogLayout/variationPricing';
+import { textOf } from '../models/dishRecord';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav } from './navigation';
 import '../ui/menu.css';

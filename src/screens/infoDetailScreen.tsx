@@ -20,18 +20,13 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { useNavArgs } from './navigation';
 import './profile.css';
+import { scalarTextOrEmpty as textOf } from '../util/json';
 
 const TITLE_KEYS: Record<string, string> = {
   terms: 'terms_n_conditions',
   about: 'about_us',
   contact: 'contact_us',
 };
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 /** Only pictures from the web; an address of another scheme is left out. */
 function pictureAddress(value: unknown): string | null {

@@ -8,67 +8,18 @@ import {
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
-import { outcomeOf, type ApiResult } from '../apis/transport';
-import { notice, showAlert, useBusyRequest } from '../ui/feedback';
+import { answerLookup, getLocation } from '../session/signIn';
+import { notice, useBusyRequest } from '../ui/feedback';
 import { TarnBtn } from '../ui/tarnBtn';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
-import { KeyConstant } from '../util/keyConstant';
 import { useNav, useNavArgs, type Nav, type RegisterScreenArgs } from './navigation';
 import './signin.css';
-
-export const LOGIN_FAILED = 'Login failed';
-
-/** Reads and stores the device position without holding up the screen. */
-export function getLocation(): void {
-  Constant.getCurrentLocation().catch((e: unknown) => Constant.showLog(e));
-}
-
-/**
- * Stores the customer record of a successful reply. A reply without a usable record is not a
- * sign-in: nothing is stored and false comes back.
- */
-export async function storeCustomer(reply: ApiResult): Promise<boolean> {
-  const user = reply.user;
-  if (typeof user !== 'object' || user === null || Array.isArray(user)) return false;
-  const record = user as Record<string, unknown>;
-  const id = record.id;
-  if ((typeof id !== 'number' && typeof id !== 'string') || ['', '0'].includes(String(id))) {
-    return false;
-  }
-  await KeyConstant.saveUserInfo(record);
-  return true;
-}
 
 /** Signed in: the outlet selection becomes the only screen. */
 export function openOutlets(nav: Nav): void {
   nav.root('outlets', { showBack: false });
-}
-
-/**
- * The answer to a customer lookup: signed in, offline, not known (`unknown` goes on), or a
- * refusal with its text.
- */
-export async function answerLookup(
-  reply: ApiResult,
-  nav: Nav,
-  t: (key: string) => string,
-  unknown: () => unknown,
-): Promise<void> {
-  const outcome = outcomeOf(reply);
-  if (outcome.kind === 'offline') {
-    await showAlert('', t('api_no_net_msg'));
-  } else if (outcome.kind === 'ok') {
-    if (await storeCustomer(reply)) openOutlets(nav);
-    else notice(LOGIN_FAILED);
-  } else if (outcome.unanswered) {
-    notice(LOGIN_FAILED);
-  } else if (reply.success === 0) {
-    await unknown();
-  } else if (outcome.text !== null) {
-    notice(outcome.text);
-  }
 }
 
 const nonEmpty = (s: string | null | undefined): s is string =>
@@ -95,10 +46,15 @@ export function LoginScreen() {
         : authenticationAPI.checkPhone(number),
     );
     if (reply === null) return;
-    await answerLookup(reply, nav, t, () => {
-      const next: RegisterScreenArgs = { number, email };
-      nav.replace('register', next);
-    });
+    await answerLookup(
+      reply,
+      () => openOutlets(nav),
+      t,
+      () => {
+        const next: RegisterScreenArgs = { number, email };
+        nav.replace('register', next);
+      },
+    );
   };
 
   const _loginSMS = () => {

@@ -25,7 +25,7 @@ import { HomeTab } from './homeTab';
 import { useNavArgs, type MainScreenArgs } from './navigation';
 import { OrderTab } from './orderTab';
 import { ProfileTab } from './profileTab';
-import { useMainScreenPush } from './pushHandling';
+import { useMainScreenPush } from '../orders/pushHandling';
 import { SearchScreen } from './searchScreen';
 
 /** The category's name in the chooser: the popular-items text for the number 0. */

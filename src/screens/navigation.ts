@@ -5,7 +5,7 @@ import type { HandOver } from '../checkout/handOver';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet } from '../models/outlets';
 import type { LineRules } from '../ui/cartItemRow';
-import type { AddressMode, AddressRecord } from './addressBook';
+import type { AddressMode, AddressRecord } from '../models/addressBook';
 
 export interface LoginScreenArgs {
   /** The e-mail a social sign-in supplied; null when it gave none. */

@@ -22,14 +22,9 @@ import { NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import './profile.css';
+import { scalarTextOrEmpty as textOf } from '../util/json';
 
 const LOGO = '/assets/logo.png';
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 /** "yyyy-MM-dd HH:mm:ss" as "dd-MM-yyyy HH:mm"; a time in any other form is shown as it came. */
 export function notificationTime(createdAt: unknown): string {

@@ -45,8 +45,8 @@ import {
   type DetailView,
   type TrackStep,
   type TrackStepKey,
-} from './orderStatus';
-import { usePushHandling } from './pushHandling';
+} from '../orders/orderStatus';
+import { usePushHandling } from '../orders/pushHandling';
 import './orders.css';
 
 // The answer of each opening, kept beside the one handed back by the back button, so that

@@ -25,7 +25,7 @@ import {
   STATUS_RED,
   type ListState,
   type OrderRef,
-} from './orderStatus';
+} from '../orders/orderStatus';
 import './orders.css';
 
 /** "current" or "past"; sent to the back end as the list type. */

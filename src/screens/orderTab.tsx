@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTexts } from '../util/applocalizations';
 import type { TextKey } from '../util/textKeys';
 import { OrderList, type OrderListKind } from './orderListScreen';
-import { usePushHandling } from './pushHandling';
+import { usePushHandling } from '../orders/pushHandling';
 import './orders.css';
 
 const TABS: { kind: OrderListKind; label: TextKey }[] = [

@@ -24,7 +24,7 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { useNav, useNavArgs } from './navigation';
-import { outletLogo, outletSubtitle } from './outletRowText';
+import { outletLogo, outletSubtitle } from '../models/outletRowText';
 
 /** A chosen delivery address record, as the address book keeps it. */
 export type AddressRecord = Record<string, unknown>;

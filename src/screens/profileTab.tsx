@@ -28,15 +28,14 @@ import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { AddAddressArgs } from './navigation';
-import { addressLine, type AddressRecord } from './addressBook';
-import { storeCustomer } from './loginScreen';
+import { addressLine, type AddressRecord } from '../models/addressBook';
+import { storeCustomer } from '../session/signIn';
 import { useNav } from './navigation';
 import './profile.css';
+import { isRecord, scalarTextOrEmpty } from '../util/json';
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+  return scalarTextOrEmpty(value, true);
 }
 
 function isText(value: unknown): value is string {
@@ -44,9 +43,7 @@ function isText(value: unknown): value is string {
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The values the form shows and sends back, read afresh from the record on every redraw. */

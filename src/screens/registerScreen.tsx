@@ -15,7 +15,8 @@ import { notice, showAlert, useBusyRequest } from '../ui/feedback';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
-import { LOGIN_FAILED, answerLookup, getLocation, openOutlets, storeCustomer } from './loginScreen';
+import { LOGIN_FAILED, answerLookup, getLocation, storeCustomer } from '../session/signIn';
+import { openOutlets } from './loginScreen';
 import { useNav, useNavArgs } from './navigation';
 import './signin.css';
 
@@ -58,7 +59,12 @@ export function RegisterScreen() {
     const n = phone.replace(Constant.country_code, '');
     const reply = await request(() => authenticationAPI.checkEmail(n, email));
     if (reply === null) return;
-    await answerLookup(reply, nav, t, () => _registerUser(email, name));
+    await answerLookup(
+      reply,
+      () => openOutlets(nav),
+      t,
+      () => _registerUser(email, name),
+    );
   };
 
   const register = () => {

@@ -15,10 +15,11 @@ import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { searchForm } from '../util/searchText';
-import { isBlank, textOf, textOrAbsent, type DishRecord } from './dialogLayout/variationPricing';
+import { isBlank, textOf, textOrAbsent, type DishRecord } from '../models/dishRecord';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav, useNavArgs } from './navigation';
 import '../ui/menu.css';
+import { isRecord } from '../util/json';
 
 export interface SearchScreenProps {
   outlet: Outlet;
@@ -26,10 +27,6 @@ export interface SearchScreenProps {
 }
 
 type Request = { state: 'waiting' } | { state: 'done'; result: ListResult | undefined };
-
-function isRecord(v: unknown): v is DishRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Each dish's name as search compares it (`searchForm`), in the list's order. */
 export function searchNames(all: readonly DishRecord[]): string[] {

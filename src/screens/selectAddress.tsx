@@ -26,11 +26,11 @@ import {
   currentLocationRecord,
   readAddressList,
   type AddressRecord,
-} from './addressBook';
+} from '../models/addressBook';
 import { useNav, useNavArgs, useSettleOnLeave, type AddAddressArgs, type Nav } from './navigation';
 import './address.css';
 
-export type { AddressRecord } from './addressBook';
+export type { AddressRecord } from '../models/addressBook';
 
 /**
  * Closes this screen once, handing `result` to its opener, and only while it is still the page

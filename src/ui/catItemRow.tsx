@@ -2,12 +2,13 @@ import { memo } from 'react';
 import { addClick, decClick, incClick } from '../cartActions';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet } from '../models/outlets';
-import { decimalsOf, textOf, type DishRecord } from '../screens/dialogLayout/variationPricing';
+import { decimalsOf, textOf, type DishRecord } from '../models/dishRecord';
 import { useTexts } from '../util/applocalizations';
 import { useCartActionEnv } from './cartActionsUi';
 import { GridProduct } from './itemGridRow';
 import { ListProduct } from './itemListRow';
 import './menu.css';
+import { isRecord } from '../util/json';
 
 /**
  * A category drawn in slices (its title, a pair of tiles or one row at a time, its foot), so a
@@ -18,10 +19,6 @@ export type CategorySlice =
   | { kind: 'pair'; dishes: DishRecord[] }
   | { kind: 'row'; dish: DishRecord }
   | { kind: 'end' };
-
-function isRecord(v: unknown): v is DishRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function isPopular(category: MenuCategory): boolean {
   return category.cuisine_id === 0;

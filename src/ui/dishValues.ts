@@ -7,7 +7,7 @@ import {
   textOf,
   textOrAbsent,
   type DishRecord,
-} from '../screens/dialogLayout/variationPricing';
+} from '../models/dishRecord';
 import { parseWhole, toFixedForm, toPlainForm } from '../util/numberForms';
 
 /**

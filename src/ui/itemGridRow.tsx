@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { fastFood } from 'ionicons/icons';
 import { useCart } from '../cartStore';
-import { textOf, type DishRecord } from '../screens/dialogLayout/variationPricing';
+import { textOf, type DishRecord } from '../models/dishRecord';
 import { Constant } from '../util/constant';
 import { DishPicture } from './dishPicture';
 import { dishView, pictureOf, tileDecimals } from './dishValues';

@@ -1,5 +1,5 @@
 import { useCart } from '../cartStore';
-import { isBlank, textOrAbsent } from '../screens/dialogLayout/variationPricing';
+import { isBlank, textOrAbsent } from '../models/dishRecord';
 import { Constant } from '../util/constant';
 import { DishPicture } from './dishPicture';
 import { dishView, pictureOf, typeMarkOf } from './dishValues';

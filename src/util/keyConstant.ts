@@ -2,12 +2,9 @@ import { roundBoundryOf } from '../checkout/cartOutlet';
 import type { Outlet } from '../models/outlets';
 import { platform } from '../platform';
 import { Constant } from './constant';
+import { stringFormAbsentAsNull as textOf, stringFormOrNull as textOrNull } from './json';
 
 /** The plain text form of a stored value: numbers as their digits, an absent value as "null". */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  return String(value);
-}
 
 /** Every settings key, the settings helpers and the two order type values. */
 export class KeyConstant {
@@ -130,8 +127,4 @@ export class KeyConstant {
     }
     return outlet;
   }
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
 }

@@ -25,8 +25,9 @@ import {
   type DishRecord,
   type DishTax,
   type PricingStart,
-} from './variationPricing';
+} from '../../models/dishRecord';
 import '../../ui/menu.css';
+import { isRecord } from '../../util/json';
 
 export type { VariationDialogArgs };
 
@@ -34,10 +35,6 @@ interface Opening {
   start: PricingStart;
   qty: number;
   tax: DishTax;
-}
-
-function isRecord(v: unknown): v is DishRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function listOf(v: unknown): DishRecord[] {

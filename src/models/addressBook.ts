@@ -1,4 +1,5 @@
 import { toPlainForm } from '../util/numberForms';
+import { isRecord, textAbsentAsEmpty as textOf } from '../util/json';
 
 /** An address record, or the current-location record (which has no "address"). */
 export type AddressRecord = Record<string, string>;
@@ -29,11 +30,7 @@ export const addressKeys = [
 ] as const satisfies readonly (keyof AddressValues)[];
 
 /** A value of a stored record as text; absent values are the empty text. */
-export function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
+export { textAbsentAsEmpty as textOf } from '../util/json';
 
 /** Coordinates are kept as the shortest decimal text that reads back the same ("23.0" for 23). */
 export function decimalText(x: number): string {
@@ -122,9 +119,7 @@ export function readAddressList(value: unknown): AddressRecord[] {
   }
   if (!Array.isArray(list)) return [];
   return list
-    .filter(
-      (e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e),
-    )
+    .filter(isRecord)
     .map((e) => Object.fromEntries(Object.entries(e).map(([k, v]) => [k, textOf(v)])));
 }
 

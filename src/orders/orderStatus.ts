@@ -3,6 +3,7 @@ import { isBlank, isRecord, textForm, type JsonRecord } from '../checkout/values
 import type { DishOrderPodo, TaxEntry } from '../models/DishOrderPodo';
 import { parseDouble, parseWhole, toFixedForm, toPlainForm } from '../util/numberForms';
 import type { TextKey } from '../util/textKeys';
+import { textAbsentAsEmpty as asText, textOrNull } from '../util/json';
 
 /**
  * The order rules the order screens share, free of React and I/O: the status table and the
@@ -34,9 +35,7 @@ const STATUS_TABLE: Record<StatusCode, StatusEntry> = {
 };
 
 /** A value of a reply as text: absent and null give the empty text, anything else its text form. */
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
-}
+export { textAbsentAsEmpty as asText } from '../util/json';
 
 /** The code as the table knows it, or null for a missing or unknown one. */
 export function statusCode(value: unknown): StatusCode | null {
@@ -519,10 +518,6 @@ function decimal(value: unknown, where: string): number {
   const v = parseDouble(asText(value));
   if (v === null) throw new BadItem(where, asText(value));
   return v;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
 }
 
 function reorderLine(raw: unknown, reply: JsonRecord): DishOrderPodo {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DishOrderPodo } from '../../models/DishOrderPodo';
+import type { DishOrderPodo } from './DishOrderPodo';
 import {
   addedQty,
   choose,
@@ -15,7 +15,7 @@ import {
   variationPrices,
   type Choice,
   type DishTax,
-} from './variationPricing';
+} from './dishRecord';
 
 describe('variation prices by tax mode', () => {
   it.each([
