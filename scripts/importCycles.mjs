@@ -17,9 +17,9 @@ function files(dir) {
   });
 }
 
-function resolveImport(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec.replace(/\.(ts|tsx|js)$/, ''));
+function resolveImport(from, specifier) {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier.replace(/\.(ts|tsx|js)$/, ''));
   for (const c of [...exts.map((e) => base + e), ...exts.map((e) => join(base, 'index' + e))]) {
     if (existsSync(c)) return c;
   }
