@@ -1,11 +1,14 @@
 import Database from 'better-sqlite3';
 import { createServer, type IncomingMessage } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevCodeSender, NoCodeSender, WebhookCodeSender } from '../otp.ts';
 import { authFromEnv, sessionTtlFromEnv } from '../sessions.ts';
-import type { ServerOptions } from '../app.ts';
+import { buildServer, type ServerOptions } from '../app.ts';
+import { openDb } from '../db.ts';
 import {
   VEDADO,
   dishesOf,
@@ -759,5 +762,34 @@ describe('what the back end logs and where codes go', () => {
     expect(sessionTtlFromEnv({ SESSION_TTL_HOURS: '2.5' })).toBe(2.5);
     for (const bad of ['0', '-1', 'week'])
       expect(() => sessionTtlFromEnv({ SESSION_TTL_HOURS: bad })).toThrow(/SESSION_TTL_HOURS/);
+  });
+});
+
+describe('the sign-in tables', () => {
+  it('are added in place to a file of the previous version, keeping its customers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvento-signin-migrate-'));
+    try {
+      await (await buildServer({ dataDir: dir, dev: false })).close();
+      const old = new Database(join(dir, 'korvento.db'));
+      old.exec('DROP TABLE sessions; DROP TABLE sign_in_codes; DROP TABLE signup_tokens;');
+      old.pragma('user_version = 5');
+      old.close();
+      const { db, fresh } = openDb(dir);
+      try {
+        expect(fresh).toBe(false);
+        const tables = db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+          .pluck()
+          .all();
+        expect(tables).toEqual(
+          expect.arrayContaining(['sessions', 'sign_in_codes', 'signup_tokens']),
+        );
+        expect(db.prepare('SELECT COUNT(*) FROM customers').pluck().get()).toBeGreaterThan(0);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
