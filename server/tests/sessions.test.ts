@@ -312,6 +312,13 @@ describe('session tokens', () => {
     expect(reply.body).toEqual(UNAUTHORIZED);
   });
 
+  it('give the packaged app a 401 it can read', async () => {
+    const origin = 'capacitor://localhost';
+    const reply = await r.s.post('get_cust_data', { cust_id: '1' }, { origin });
+    expect(reply.status).toBe(401);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
   it('are revoked by logout: the same token then gets 401', async () => {
     const token = await signIn(r, ANA.phone_no);
     const other = bearer(await signIn(r, ANA.phone_no));
