@@ -134,7 +134,8 @@ describe('sign-in mode at start', () => {
     await expect(startMain({ AUTH: 'token' })).rejects.toThrow(
       /exited 1: AUTH must be "protocol" or "session", not "token"$/,
     );
-  });
+    // Two starts of the back end: room for a busy machine.
+  }, 60_000);
 });
 
 describe('development services refuse cross-site requests', () => {
