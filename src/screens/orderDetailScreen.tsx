@@ -33,19 +33,12 @@ import {
   type OrderDetailAnswer,
   type OrderDetailArgs,
 } from './navigation';
-import {
-  asText,
-  cancelOutcome,
-  detailBody,
-  detailDecimals,
-  isForOrder,
-  orderDetailView,
-  reorderPlan,
-  STATUS_BLUE,
-  type DetailView,
-  type TrackStep,
-  type TrackStepKey,
-} from '../orders/orderStatus';
+import { cancelOutcome, reorderPlan } from '../orders/orderActions';
+import { detailBody, detailDecimals, orderDetailView, type DetailView } from '../orders/detailView';
+import { STATUS_BLUE } from '../orders/orderStatus';
+import { isForOrder } from '../orders/pushMessages';
+import type { TrackStep, TrackStepKey } from '../orders/statusTrack';
+import { textAbsentAsEmpty as asText } from '../util/json';
 import { usePushHandling } from '../orders/pushHandling';
 import './orders.css';
 

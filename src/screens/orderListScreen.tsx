@@ -15,17 +15,9 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { useNav } from './navigation';
 import { openOrderDetail } from './orderDetailScreen';
-import {
-  applyListReply,
-  initialListState,
-  listArea,
-  orderRowView,
-  STATUS_BLUE,
-  STATUS_GREEN,
-  STATUS_RED,
-  type ListState,
-  type OrderRef,
-} from '../orders/orderStatus';
+import { applyListReply, initialListState, listArea, type ListState } from '../orders/listPaging';
+import { orderRowView, type OrderRef } from '../orders/orderRow';
+import { STATUS_BLUE, STATUS_GREEN, STATUS_RED } from '../orders/orderStatus';
 import './orders.css';
 
 /** "current" or "past"; sent to the back end as the list type. */
