@@ -1,4 +1,5 @@
 import { isBlank, isRecord, type JsonRecord } from '../checkout/values';
+import { decodeOrderDetail } from '../models/orders';
 import { parseDouble, parseWhole, toFixedForm } from '../util/numberForms';
 import type { TextKey } from '../util/textKeys';
 import { textAbsentAsEmpty as asText } from '../util/json';
@@ -23,10 +24,8 @@ export type DetailBody =
 
 export function detailBody(reply: unknown): DetailBody {
   if (reply === undefined) return { kind: 'none' };
-  const r: JsonRecord = isRecord(reply) ? reply : {};
-  if (r.success === 101) return { kind: 'offline' };
-  if ('message' in r) return { kind: 'message', text: asText(r.message) };
-  return { kind: 'detail', order: r };
+  const decoded = decodeOrderDetail(reply);
+  return decoded.kind === 'detail' ? { kind: 'detail', order: decoded.order.fields } : decoded;
 }
 
 export interface DetailItem {

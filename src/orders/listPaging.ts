@@ -2,25 +2,25 @@ import { textAbsentAsEmpty as asText } from '../util/json';
 
 /** The order list's paging: the rows so far, the next page and what the list area shows. */
 
-export interface ListReply {
+export interface ListReply<Row = unknown> {
   success?: number;
   message?: string | null;
-  data?: unknown[];
+  data?: Row[];
   [key: string]: unknown;
 }
 
-export interface ListState {
-  orders: readonly unknown[];
+export interface ListState<Row = unknown> {
+  orders: readonly Row[];
   /** The page asked for last, from 1. */
   page: number;
   /** The last reply envelope; undefined before the first one. */
-  reply: ListReply | undefined;
+  reply: ListReply<Row> | undefined;
   busy: boolean;
   /** No further page to fetch. */
   end: boolean;
 }
 
-export const initialListState: ListState = {
+export const initialListState: ListState<never> = {
   orders: [],
   page: 1,
   reply: undefined,
@@ -29,8 +29,8 @@ export const initialListState: ListState = {
 };
 
 /** The state once a page's reply has come. */
-export function applyListReply(state: ListState, reply: ListReply): ListState {
-  const next: ListState = { ...state, reply, busy: false };
+export function applyListReply<Row>(state: ListState<Row>, reply: ListReply<Row>): ListState<Row> {
+  const next: ListState<Row> = { ...state, reply, busy: false };
   if (reply.success !== 1) return { ...next, end: true };
   if (!('data' in reply)) return { ...next, end: true };
   const list = Array.isArray(reply.data) ? reply.data : [];
@@ -52,7 +52,7 @@ export type ListArea =
  * busy indicator stands in for the old reply's outcome ("No Orders Yet." or an error), which
  * would otherwise flash up before the new page arrives.
  */
-export function listArea(state: ListState): ListArea {
+export function listArea<Row>(state: ListState<Row>): ListArea {
   if (state.reply === undefined && state.page === 1) return { kind: 'first-load' };
   if (state.orders.length > 0) return { kind: 'orders' };
   if (state.page !== 1 || state.reply === undefined) return { kind: 'nothing' };

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../checkout/values';
 import { STATUS_BLUE } from './orderStatus';
+import { decodeOrderSummary } from '../models/orders';
 import { orderRowView } from './orderRow';
 
 describe('order list row', () => {
   const row = (patch: JsonRecord) =>
     orderRowView(
-      {
+      decodeOrderSummary({
         order_id: 27,
         rest_id: 1,
         rest_unique_id: 'KV-HAB-VED',
@@ -15,7 +16,7 @@ describe('order list row', () => {
         start_time: '2024-03-05 18:40:00',
         grand_total: '250',
         ...patch,
-      },
+      }),
       'CUP',
     );
 
@@ -43,7 +44,11 @@ describe('order list row', () => {
   });
 
   it('never fails on a row that is not a record or has unreadable values', () => {
-    expect(orderRowView(null, 'CUP')).toMatchObject({ orderNo: '', date: '', amount: 'CUP' });
+    expect(orderRowView(decodeOrderSummary(null), 'CUP')).toMatchObject({
+      orderNo: '',
+      date: '',
+      amount: 'CUP',
+    });
     expect(row({ start_time: '05/03/2024', status: undefined })).toMatchObject({
       date: '05/03/2024',
       statusKey: null,

@@ -1,6 +1,5 @@
-import { isRecord, type JsonRecord } from '../checkout/values';
+import type { OrderSummary } from '../models/orders';
 import type { TextKey } from '../util/textKeys';
-import { textAbsentAsEmpty as asText } from '../util/json';
 import { formatDate, LIST_DATE } from './orderDates';
 import { statusOf } from './orderStatus';
 
@@ -26,22 +25,17 @@ export interface OrderRowView {
   ref: OrderRef;
 }
 
-export function orderRowView(row: unknown, currency: string): OrderRowView {
-  const r: JsonRecord = isRecord(row) ? row : {};
+export function orderRowView(r: OrderSummary, currency: string): OrderRowView {
   const status = statusOf(r.status);
   const advance =
     r.is_advance_order === 'yes' ? formatDate(r.delivery_pickup_datetime, LIST_DATE) : null;
   return {
-    orderNo: asText(r.channel_order_id),
+    orderNo: r.channel_order_id,
     statusKey: status.textKey,
     statusColour: status.colour,
-    date: formatDate(r.start_time, LIST_DATE) ?? asText(r.start_time),
+    date: formatDate(r.start_time, LIST_DATE) ?? r.start_time,
     advanceDate: advance,
-    amount: currency + asText(r.grand_total),
-    ref: {
-      order_id: asText(r.order_id),
-      rest_id: asText(r.rest_id),
-      runiq_id: asText(r.rest_unique_id),
-    },
+    amount: currency + r.grand_total,
+    ref: { order_id: r.order_id, rest_id: r.rest_id, runiq_id: r.rest_unique_id },
   };
 }

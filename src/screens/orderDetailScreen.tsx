@@ -14,9 +14,9 @@ import {
 import { arrowBack, bicycle, checkmarkDone, fastFood, home, restaurant } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { orderAPI } from '../apis/orderAPI';
+import { orderReplies } from '../apis/orderReplies';
 import { outcomeOf } from '../apis/transport';
 import { cartStore } from '../cartStore';
-import type { JsonRecord } from '../checkout/values';
 import { platform } from '../platform';
 import { typeMarkOf } from '../ui/dishValues';
 import { Redirect } from '../ui/redirect';
@@ -34,11 +34,11 @@ import {
   type OrderDetailArgs,
 } from './navigation';
 import { cancelOutcome, reorderPlan } from '../orders/orderActions';
-import { detailBody, detailDecimals, orderDetailView, type DetailView } from '../orders/detailView';
+import { detailDecimals, orderDetailView, type DetailView } from '../orders/detailView';
 import { STATUS_BLUE } from '../orders/orderStatus';
 import { isForOrder } from '../orders/pushMessages';
 import type { TrackStep, TrackStepKey } from '../orders/statusTrack';
-import { textAbsentAsEmpty as asText } from '../util/json';
+import type { OrderDetailReply, OrderRecord } from '../models/orders';
 import { usePushHandling } from '../orders/pushHandling';
 import './orders.css';
 
@@ -73,7 +73,7 @@ export function OrderDetail() {
 function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const nav = useNav();
   const { t } = useTexts();
-  const [reply, setReply] = useState<unknown>(undefined);
+  const [reply, setReply] = useState<OrderDetailReply | undefined>(undefined);
   const busy = useRef(false);
   const loaded = useRef(false);
   const changed = useRef(false);
@@ -97,7 +97,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
       busy.current = false;
       return;
     }
-    const answer = await orderAPI.getOrderDetail(args.order_id, args.rest_id, args.runiq_id);
+    const answer = await orderReplies.getOrderDetail(args.order_id, args.rest_id, args.runiq_id);
     busy.current = false;
     progress.current = null;
     await CustomUI.hideProgress(handle);
@@ -154,9 +154,9 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
 
   const goBack = () => nav.back(changed.current ? 'yes' : 'no');
 
-  const cancelOrder = async (order: JsonRecord) => {
+  const cancelOrder = async (order: OrderRecord) => {
     const answer = await withBusy(() =>
-      orderAPI.cancelOrder(args.order_id, asText(order.restid), asText(order.rest_unique_id)),
+      orderAPI.cancelOrder(args.order_id, order.restId, order.restUniqueId),
     );
     switch (cancelOutcome(answer)) {
       case 'no-net':
@@ -174,7 +174,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     }
   };
 
-  const askCancel = (order: JsonRecord) => {
+  const askCancel = (order: OrderRecord) => {
     void CustomUI.customAlertDialog(
       t('alert_title_cancel_order'),
       t('alert_msg_cancel_order'),
@@ -186,14 +186,14 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     );
   };
 
-  const reorder = async (order: JsonRecord) => {
+  const reorder = async (order: OrderRecord) => {
     let said: { text: string | null; back: boolean };
     try {
       said = await withBusy(async () => {
         const answer = await orderAPI.getReOrderDetail(
           args.order_id,
-          asText(order.restid),
-          asText(order.rest_unique_id),
+          order.restId,
+          order.restUniqueId,
         );
         const plan = reorderPlan(answer);
         switch (plan.kind) {
@@ -233,7 +233,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     }
   };
 
-  const body = detailBody(reply);
+  const body = reply ?? { kind: 'none' };
   let content: ReactNode = null;
   if (body.kind === 'offline') {
     content = <NoInternetDialog retryClick={reload} />;
@@ -244,7 +244,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
       </div>
     );
   } else if (body.kind === 'detail') {
-    const view = orderDetailView(body.order, {
+    const view = orderDetailView(body.order.fields, {
       t: (key: TextKey) => t(key),
       currency: Constant.currency,
       decimals: detailDecimals(Constant.decimal_value),
