@@ -15,7 +15,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataAPI } from '../apis/dataAPI';
 import { failureText, outcomeOf } from '../apis/transport';
 import { useAppModelInstance } from '../models/appContext';
-import type { MenuCategory } from '../models/menu';
+import { decodeMenu } from '../models/catalogue';
 import type { Outlet, Outlets } from '../models/outlets';
 import { platform } from '../platform';
 import { noticeShown, useHeldBusy } from '../ui/feedback';
@@ -64,7 +64,7 @@ export function OutletScreen() {
       }
       if (outcome.kind === 'ok') {
         appModel.changeTab(0);
-        const categories = (result.data ?? []) as MenuCategory[];
+        const categories = decodeMenu(result.data);
         // The overlay fades out while the menu slides in: the menu does not wait for it.
         void busy.hide();
         nav.replace('main', { outlet, categories });
