@@ -20,8 +20,8 @@ import { cartStore } from '../cartStore';
 import { platform } from '../platform';
 import { typeMarkOf } from '../ui/dishValues';
 import { Redirect } from '../ui/redirect';
-import { notice, useMounted, withBusy } from '../ui/feedback';
-import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
+import { notice, useHeldBusy, useMounted, withBusy } from '../ui/feedback';
+import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { TextKey } from '../util/textKeys';
@@ -79,7 +79,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const changed = useRef(false);
   const acting = useRef(false);
   const alive = useMounted();
-  const progress = useRef<OverlayHandle | null>(null);
+  const overlay = useHeldBusy();
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const pulling = useRef(false);
   // A reload asked for while a load runs (a push about this order): that load may have been
@@ -90,17 +90,15 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const getData = async () => {
     if (busy.current || loaded.current) return;
     busy.current = true;
-    const handle = await CustomUI.showProgress();
-    progress.current = handle;
+    await overlay.show();
     if (!alive()) {
-      await CustomUI.hideProgress(handle);
+      await overlay.hide();
       busy.current = false;
       return;
     }
     const answer = await orderReplies.getOrderDetail(args.order_id, args.rest_id, args.runiq_id);
     busy.current = false;
-    progress.current = null;
-    await CustomUI.hideProgress(handle);
+    await overlay.hide();
     loaded.current = true;
     // Completing a refresher that is not refreshing leaves it stuck.
     if (pulling.current) void refresher.current?.complete();
@@ -130,12 +128,9 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   });
 
   useEffect(() => {
+    // The overlay belongs to the app, not the page: the held one closes when the screen goes.
     const timer = setTimeout(() => void latest.current.getData(), 10);
-    return () => {
-      clearTimeout(timer);
-      // The overlay belongs to the app, not the page: it must not outlive the screen.
-      void CustomUI.hideProgress(progress.current);
-    };
+    return () => clearTimeout(timer);
   }, []);
 
   usePushHandling((data) => {
