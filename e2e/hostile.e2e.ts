@@ -290,6 +290,19 @@ const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'menu: entries that are not categories',
+    replies: {
+      get_dish_by_cuisine_and_recommended_dishes: (menu) => [null, 'x', ...(menu as Reply[]), 7],
+    },
+    visit: async (page) => {
+      const home = page.getByTestId('home-tab');
+      await expect(home.getByRole('heading', { name: 'Popular Items' })).toBeVisible();
+      await expect(menuDish(page, 'Tostones rellenos')).toBeVisible();
+      await page.getByTestId('centre-button').click();
+      await expect(page.getByTestId('category-chooser')).toContainText('Postres');
+    },
+  },
+  {
     name: 'search: long, right-to-left and emoji names found by what was typed',
     replies: {
       get_all_dish_by_outlet: (list) => {

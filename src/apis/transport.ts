@@ -198,7 +198,7 @@ export type ReplyOutcome =
   | { kind: 'offline' }
   | { kind: 'failed'; text: string | null; lost: boolean; unanswered: boolean };
 
-export function outcomeOf(reply: ApiResult): ReplyOutcome {
+export function outcomeOf(reply: { success?: number | null; message?: unknown }): ReplyOutcome {
   const code = reply.success;
   if (code === 1) return { kind: 'ok' };
   if (code === Constant.api_no_net) return { kind: 'offline' };

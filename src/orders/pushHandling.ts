@@ -4,7 +4,7 @@ import type { JsonRecord } from '../checkout/values';
 import { platform, type Platform } from '../platform';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
-import { messageData, notificationTexts } from './orderStatus';
+import { messageData, notificationTexts } from './pushMessages';
 
 /**
  * Push message handling of the screens that show orders (the main screen, the order lists and

@@ -20,6 +20,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { dataAPI } from '../apis/dataAPI';
+import { dataReplies } from '../apis/dataReplies';
 import { failureText, outcomeOf, type ApiResult } from '../apis/transport';
 import { cartStore, useCart } from '../cartStore';
 import {
@@ -30,6 +31,7 @@ import {
   setTax,
   taxRows,
   type Bill,
+  type Offer,
   type PointsSplit,
 } from '../checkout/bill';
 import {
@@ -128,7 +130,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   const [loading, setLoading] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
   const [note, setNote] = useState('');
-  const [offerList, setOfferList] = useState<unknown[]>([]);
+  const [offerList, setOfferList] = useState<Offer[]>([]);
   const [deliveryType, setDeliveryType] = useState('');
   const [isAdvanceorder, setIsAdvanceorder] = useState<AdvanceOrder>('no');
   // The chosen day and time start empty every time the cart page is made.
@@ -177,11 +179,11 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
 
   const applyCoupon = useCallback(
     async (seq: number, other: CartOutletIds | null) => {
-      const result = await dataAPI.getOffers(other ?? undefined);
+      const result = await dataReplies.getOffers(other ?? undefined);
       if (!live() || seq !== loadSeq.current) return;
-      let offers: unknown[] = [];
+      let offers: Offer[] = [];
       const outcome = outcomeOf(result);
-      if (outcome.kind === 'ok') offers = result.data ?? [];
+      if (outcome.kind === 'ok') offers = result.data;
       else if (outcome.kind === 'offline') notice(t('api_no_net_msg'));
       else if (outcome.lost) notice(t('api_catch_error_msg'));
       else if (result.success !== undefined && outcome.text !== null)

@@ -20,7 +20,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { dataAPI } from '../apis/dataAPI';
+import { dataReplies } from '../apis/dataReplies';
 import { outcomeOf } from '../apis/transport';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet } from '../models/outlets';
@@ -36,7 +36,6 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseWhole } from '../util/numberForms';
-import { textOf } from '../models/dishRecord';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav } from './navigation';
 import '../ui/menu.css';
@@ -174,13 +173,13 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
   }, [currentOutlet, live]);
 
   const getSlideItems = useCallback(async () => {
-    const result = await dataAPI.getAds();
+    const result = await dataReplies.getAds();
     if (!live()) return;
     setRetrying(false);
     if (result && typeof result.success === 'number') {
       const outcome = outcomeOf(result);
       setSlidesOffline(outcome.kind === 'offline');
-      if (outcome.kind === 'ok') setSlides((result.data ?? []).map(textOf));
+      if (outcome.kind === 'ok') setSlides(result.data);
     }
   }, [live]);
 

@@ -10,8 +10,9 @@ import {
 } from '@ionic/react';
 import { call, mail } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { dataAPI } from '../apis/dataAPI';
-import { outcomeOf, type ApiResult } from '../apis/transport';
+import { dataReplies } from '../apis/dataReplies';
+import { outcomeOf } from '../apis/transport';
+import type { InfoPages, InfoResult } from '../models/infoPages';
 import { platform } from '../platform';
 import { useMounted } from '../ui/feedback';
 import { isPresent, SafeHtml } from '../ui/safeHtml';
@@ -20,7 +21,6 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { useNavArgs } from './navigation';
 import './profile.css';
-import { scalarTextOrEmpty as textOf } from '../util/json';
 
 const TITLE_KEYS: Record<string, string> = {
   terms: 'terms_n_conditions',
@@ -29,8 +29,8 @@ const TITLE_KEYS: Record<string, string> = {
 };
 
 /** Only pictures from the web; an address of another scheme is left out. */
-function pictureAddress(value: unknown): string | null {
-  if (!isPresent(value)) return null;
+function pictureAddress(value: string | null): string | null {
+  if (value === null) return null;
   try {
     const url = new URL(value.trim(), window.location.href);
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
@@ -54,37 +54,37 @@ function AboutPicture({ src }: { src: string }) {
   );
 }
 
-function TermsPage({ reply }: { reply: ApiResult }) {
-  const text = reply.terms_and_conditions;
+function TermsPage({ pages }: { pages: InfoPages }) {
+  const text = pages.terms;
   useEffect(() => {
     Constant.showLog('Terms');
     Constant.showLog(text);
   }, [text]);
   return (
     <div className="korv-info-page" data-testid="info-terms">
-      {isPresent(text) ? <SafeHtml html={text} /> : null}
+      {text !== null ? <SafeHtml html={text} /> : null}
     </div>
   );
 }
 
-function AboutPage({ reply }: { reply: ApiResult }) {
-  const picture = pictureAddress(reply.about_us_image);
-  const text = reply.about_us_text;
+function AboutPage({ pages }: { pages: InfoPages }) {
+  const picture = pictureAddress(pages.aboutImage);
+  const text = pages.aboutText;
   return (
     <div className="korv-info-page" data-testid="info-about">
       {picture !== null ? <AboutPicture key={picture} src={picture} /> : null}
-      {isPresent(text) ? <SafeHtml html={text} /> : null}
+      {text !== null ? <SafeHtml html={text} /> : null}
     </div>
   );
 }
 
-function ContactPage({ reply }: { reply: ApiResult }) {
-  const text = reply.contact_us_text;
-  const phone = textOf(reply.contact_us_phone);
-  const email = textOf(reply.contact_us_email);
+function ContactPage({ pages }: { pages: InfoPages }) {
+  const text = pages.contactText;
+  const phone = pages.contactPhone;
+  const email = pages.contactEmail;
   return (
     <div className="korv-contact" data-testid="info-contact">
-      <div className="korv-contact-text">{isPresent(text) ? <SafeHtml html={text} /> : null}</div>
+      <div className="korv-contact-text">{text !== null ? <SafeHtml html={text} /> : null}</div>
       <div className="korv-contact-buttons">
         <button
           type="button"
@@ -118,7 +118,7 @@ function Body({
   retry,
 }: {
   kind: string;
-  reply: ApiResult | null;
+  reply: InfoResult | null;
   retry: () => void;
 }) {
   if (reply === null) return <CustProgress />;
@@ -134,11 +134,11 @@ function Body({
   }
   switch (kind) {
     case 'terms':
-      return <TermsPage reply={reply} />;
+      return <TermsPage pages={reply.pages} />;
     case 'about':
-      return <AboutPage reply={reply} />;
+      return <AboutPage pages={reply.pages} />;
     case 'contact':
-      return <ContactPage reply={reply} />;
+      return <ContactPage pages={reply.pages} />;
     default:
       return null;
   }
@@ -149,12 +149,12 @@ export function InfoDetailScreen() {
   const args = useNavArgs('infoDetail');
   const kind = args?.type ?? '';
   const { t } = useTexts();
-  const [reply, setReply] = useState<ApiResult | null>(null);
+  const [reply, setReply] = useState<InfoResult | null>(null);
   const live = useMounted();
 
   const load = useCallback(() => {
     setReply(null);
-    void dataAPI.getInfo().then((r) => {
+    void dataReplies.getInfo().then((r) => {
       if (live()) setReply(r);
     });
   }, [live]);

@@ -14,14 +14,14 @@ import {
 import { arrowBack, bicycle, checkmarkDone, fastFood, home, restaurant } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { orderAPI } from '../apis/orderAPI';
+import { orderReplies } from '../apis/orderReplies';
 import { outcomeOf } from '../apis/transport';
 import { cartStore } from '../cartStore';
-import type { JsonRecord } from '../checkout/values';
 import { platform } from '../platform';
 import { typeMarkOf } from '../ui/dishValues';
 import { Redirect } from '../ui/redirect';
-import { notice, useMounted, withBusy } from '../ui/feedback';
-import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
+import { notice, useHeldBusy, useMounted, withBusy } from '../ui/feedback';
+import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { TextKey } from '../util/textKeys';
@@ -33,19 +33,12 @@ import {
   type OrderDetailAnswer,
   type OrderDetailArgs,
 } from './navigation';
-import {
-  asText,
-  cancelOutcome,
-  detailBody,
-  detailDecimals,
-  isForOrder,
-  orderDetailView,
-  reorderPlan,
-  STATUS_BLUE,
-  type DetailView,
-  type TrackStep,
-  type TrackStepKey,
-} from '../orders/orderStatus';
+import { cancelOutcome, reorderPlan } from '../orders/orderActions';
+import { detailDecimals, orderDetailView, type DetailView } from '../orders/detailView';
+import { STATUS_BLUE } from '../orders/orderStatus';
+import { isForOrder } from '../orders/pushMessages';
+import type { TrackStep, TrackStepKey } from '../orders/statusTrack';
+import type { OrderDetailReply, OrderRecord } from '../models/orders';
 import { usePushHandling } from '../orders/pushHandling';
 import './orders.css';
 
@@ -80,13 +73,13 @@ export function OrderDetail() {
 function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const nav = useNav();
   const { t } = useTexts();
-  const [reply, setReply] = useState<unknown>(undefined);
+  const [reply, setReply] = useState<OrderDetailReply | undefined>(undefined);
   const busy = useRef(false);
   const loaded = useRef(false);
   const changed = useRef(false);
   const acting = useRef(false);
   const alive = useMounted();
-  const progress = useRef<OverlayHandle | null>(null);
+  const overlay = useHeldBusy();
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const pulling = useRef(false);
   // A reload asked for while a load runs (a push about this order): that load may have been
@@ -97,17 +90,15 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const getData = async () => {
     if (busy.current || loaded.current) return;
     busy.current = true;
-    const handle = await CustomUI.showProgress();
-    progress.current = handle;
+    await overlay.show();
     if (!alive()) {
-      await CustomUI.hideProgress(handle);
+      await overlay.hide();
       busy.current = false;
       return;
     }
-    const answer = await orderAPI.getOrderDetail(args.order_id, args.rest_id, args.runiq_id);
+    const answer = await orderReplies.getOrderDetail(args.order_id, args.rest_id, args.runiq_id);
     busy.current = false;
-    progress.current = null;
-    await CustomUI.hideProgress(handle);
+    await overlay.hide();
     loaded.current = true;
     // Completing a refresher that is not refreshing leaves it stuck.
     if (pulling.current) void refresher.current?.complete();
@@ -137,12 +128,9 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   });
 
   useEffect(() => {
+    // The overlay belongs to the app, not the page: the held one closes when the screen goes.
     const timer = setTimeout(() => void latest.current.getData(), 10);
-    return () => {
-      clearTimeout(timer);
-      // The overlay belongs to the app, not the page: it must not outlive the screen.
-      void CustomUI.hideProgress(progress.current);
-    };
+    return () => clearTimeout(timer);
   }, []);
 
   usePushHandling((data) => {
@@ -161,9 +149,9 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
 
   const goBack = () => nav.back(changed.current ? 'yes' : 'no');
 
-  const cancelOrder = async (order: JsonRecord) => {
+  const cancelOrder = async (order: OrderRecord) => {
     const answer = await withBusy(() =>
-      orderAPI.cancelOrder(args.order_id, asText(order.restid), asText(order.rest_unique_id)),
+      orderAPI.cancelOrder(args.order_id, order.restId, order.restUniqueId),
     );
     switch (cancelOutcome(answer)) {
       case 'no-net':
@@ -181,7 +169,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     }
   };
 
-  const askCancel = (order: JsonRecord) => {
+  const askCancel = (order: OrderRecord) => {
     void CustomUI.customAlertDialog(
       t('alert_title_cancel_order'),
       t('alert_msg_cancel_order'),
@@ -193,14 +181,14 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     );
   };
 
-  const reorder = async (order: JsonRecord) => {
+  const reorder = async (order: OrderRecord) => {
     let said: { text: string | null; back: boolean };
     try {
       said = await withBusy(async () => {
         const answer = await orderAPI.getReOrderDetail(
           args.order_id,
-          asText(order.restid),
-          asText(order.rest_unique_id),
+          order.restId,
+          order.restUniqueId,
         );
         const plan = reorderPlan(answer);
         switch (plan.kind) {
@@ -240,7 +228,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
     }
   };
 
-  const body = detailBody(reply);
+  const body = reply ?? { kind: 'none' };
   let content: ReactNode = null;
   if (body.kind === 'offline') {
     content = <NoInternetDialog retryClick={reload} />;
@@ -251,7 +239,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
       </div>
     );
   } else if (body.kind === 'detail') {
-    const view = orderDetailView(body.order, {
+    const view = orderDetailView(body.order.fields, {
       t: (key: TextKey) => t(key),
       currency: Constant.currency,
       decimals: detailDecimals(Constant.decimal_value),

@@ -8,24 +8,18 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { orderAPI, type OrderListType } from '../apis/orderAPI';
+import type { OrderListType } from '../apis/orderAPI';
+import { orderReplies } from '../apis/orderReplies';
 import { useMounted } from '../ui/feedback';
 import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { useNav } from './navigation';
 import { openOrderDetail } from './orderDetailScreen';
-import {
-  applyListReply,
-  initialListState,
-  listArea,
-  orderRowView,
-  STATUS_BLUE,
-  STATUS_GREEN,
-  STATUS_RED,
-  type ListState,
-  type OrderRef,
-} from '../orders/orderStatus';
+import { applyListReply, initialListState, listArea, type ListState } from '../orders/listPaging';
+import type { OrderSummary } from '../models/orders';
+import { orderRowView, type OrderRef } from '../orders/orderRow';
+import { STATUS_BLUE, STATUS_GREEN, STATUS_RED } from '../orders/orderStatus';
 import './orders.css';
 
 /** "current" or "past"; sent to the back end as the list type. */
@@ -50,9 +44,9 @@ interface OrderListProps {
 export function OrderList({ kind, pushes = 0, onScreen = true }: OrderListProps) {
   const nav = useNav();
   const { t } = useTexts();
-  const [state, setState] = useState<ListState>(initialListState);
+  const [state, setState] = useState<ListState<OrderSummary>>(initialListState);
   // The flags are read by callbacks that outlive a render: the ref holds the truth.
-  const model = useRef<ListState>(initialListState);
+  const model = useRef<ListState<OrderSummary>>(initialListState);
   const alive = useMounted();
   // A reload asked for while a page is loading runs once that page has come.
   const reloadWaiting = useRef(false);
@@ -60,7 +54,7 @@ export function OrderList({ kind, pushes = 0, onScreen = true }: OrderListProps)
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const infinite = useRef<HTMLIonInfiniteScrollElement>(null);
 
-  const commit = (next: ListState) => {
+  const commit = (next: ListState<OrderSummary>) => {
     model.current = next;
     if (alive()) setState(next);
   };
@@ -80,7 +74,7 @@ export function OrderList({ kind, pushes = 0, onScreen = true }: OrderListProps)
     const s = model.current;
     if (s.busy || s.end) return;
     commit({ ...s, busy: true });
-    const reply = await orderAPI.getOrderList(kind, s.page);
+    const reply = await orderReplies.getOrderList(kind, s.page);
     commit(applyListReply(model.current, reply));
     completeControllers();
     if (reloadWaiting.current) {

@@ -15,7 +15,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataAPI } from '../apis/dataAPI';
 import { failureText, outcomeOf } from '../apis/transport';
 import { useAppModelInstance } from '../models/appContext';
-import type { MenuCategory } from '../models/menu';
+import { decodeMenu } from '../models/catalogue';
 import type { Outlet, Outlets } from '../models/outlets';
 import { platform } from '../platform';
 import { noticeShown, useHeldBusy } from '../ui/feedback';
@@ -57,20 +57,20 @@ export function OutletScreen() {
       void busy.show();
       Constant.shopData = outlet;
       const result = await dataAPI.fetchOutletMenu();
-      if (result?.success === undefined || result.success === null) {
+      const outcome = outcomeOf(result);
+      if (outcome.kind === 'failed' && outcome.unanswered) {
         await busy.hide();
         return;
       }
-      if (result.success === 1) {
+      if (outcome.kind === 'ok') {
         appModel.changeTab(0);
-        const categories = (result.data ?? []) as MenuCategory[];
+        const categories = decodeMenu(result.data);
         // The overlay fades out while the menu slides in: the menu does not wait for it.
         void busy.hide();
         nav.replace('main', { outlet, categories });
         return;
       }
       await busy.hide();
-      const outcome = outcomeOf(result);
       if (outcome.kind === 'offline') await noticeShown(t('api_no_net_msg'));
       else if (outcome.kind === 'failed' && (outcome.lost || outcome.text !== null))
         await noticeShown(failureText(outcome, t('api_catch_error_msg')));
@@ -112,11 +112,12 @@ export function OutletScreen() {
     const { latitude, longitude } = place.current;
     const result = await dataAPI.fetchNearbyOutlets(String(latitude), String(longitude));
     setReply(result);
+    const outcome = outcomeOf(result);
     const outlets = result.outlets ?? [];
     const only = outlets[0];
-    if (result.success === 1 && outlets.length === 1 && only) {
+    if (outcome.kind === 'ok' && outlets.length === 1 && only) {
       await chooseOutlet(only, 1);
-    } else if (result.success === Constant.api_catch_error) {
+    } else if (outcome.kind === 'failed' && outcome.lost) {
       await fallBackToLastOutlet();
     } else {
       await busy.hide();
@@ -224,7 +225,8 @@ export function OutletScreen() {
     await takeAddress(record);
   };
 
-  const outlets = reply?.success === 1 ? (reply.outlets ?? []) : [];
+  const shown = reply === null ? null : outcomeOf(reply).kind;
+  const outlets = shown === 'ok' ? (reply?.outlets ?? []) : [];
 
   return (
     <IonPage>
@@ -259,7 +261,7 @@ export function OutletScreen() {
             </IonButton>
           ) : null}
         </div>
-        {reply === null ? null : reply.success === 1 && outlets.length > 0 ? (
+        {reply === null ? null : shown === 'ok' && outlets.length > 0 ? (
           <IonList data-testid="outlet-list">
             {outlets.map((outlet, i) => (
               <OutletRow
@@ -270,7 +272,7 @@ export function OutletScreen() {
               />
             ))}
           </IonList>
-        ) : reply.success === Constant.api_no_net ? (
+        ) : shown === 'offline' ? (
           <NoInternetDialog retryClick={() => void getOutlets()} />
         ) : (
           <div className="korv-center korv-message">{reply.message ?? ''}</div>

@@ -22,74 +22,26 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { useAppModel, useAppModelInstance } from '../models/appContext';
 import { notice as showNotice, useMounted, withBusy } from '../ui/feedback';
-import { outcomeOf, type ApiResult } from '../apis/transport';
+import { getProfile } from '../apis/profileReplies';
+import { outcomeOf } from '../apis/transport';
 import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { AddAddressArgs } from './navigation';
-import { addressLine, type AddressRecord } from '../models/addressBook';
+import type { AddressRecord } from '../models/addressBook';
 import { storeCustomer } from '../session/signIn';
 import { useNav } from './navigation';
 import './profile.css';
-import { isRecord, scalarTextOrEmpty } from '../util/json';
-
-function textOf(value: unknown): string {
-  return scalarTextOrEmpty(value, true);
-}
+import { decodeProfile, savedAddressRow, type Profile } from '../models/profile';
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function asRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
-
-/** The values the form shows and sends back, read afresh from the record on every redraw. */
-export interface WorkingValues {
-  name: string;
-  email: string;
-  city: string;
-  country: string;
-  countryCode: string;
-  /** The country code directly followed by the number; empty when the record has no number. */
-  phone: string;
-  points: string;
-}
-
-export function workingValues(record: Record<string, unknown>): WorkingValues {
-  const countryCode = textOf(record.country_code);
-  const phoneNo = record.phone_no;
-  return {
-    name: textOf(record.name),
-    email: textOf(record.email),
-    city: textOf(record.city),
-    country: textOf(record.country),
-    countryCode,
-    phone: phoneNo === undefined || phoneNo === null ? '' : countryCode + textOf(phoneNo),
-    points: textOf(record.points),
-  };
-}
-
 /** The number alone: every occurrence of the country code taken out of the phone text. */
 export function phoneWithoutCode(phone: string, countryCode: string): string {
   return countryCode === '' ? phone : phone.split(countryCode).join('');
-}
-
-/** The record's saved-address list; a list that came as JSON text is decoded. */
-function addressesOf(record: Record<string, unknown>): unknown[] | null {
-  const held = record.address_json;
-  if (Array.isArray(held)) return held;
-  if (typeof held === 'string') {
-    try {
-      const decoded: unknown = JSON.parse(held);
-      if (Array.isArray(decoded)) return decoded;
-    } catch {
-      // not a list: treated as no list
-    }
-  }
-  return null;
 }
 
 interface MenuState {
@@ -103,7 +55,7 @@ export function ProfileTab() {
   const { t } = useTexts();
   const { isDark } = useAppModel();
   const appModel = useAppModelInstance();
-  const [record, setRecord] = useState<ApiResult | null>(null);
+  const [record, setRecord] = useState<Profile | null>(null);
   const [editing, setEditing] = useState(false);
   const [typedName, setTypedName] = useState('');
   const [typedEmail, setTypedEmail] = useState('');
@@ -117,8 +69,8 @@ export function ProfileTab() {
   // What the page draws of that list: copied again whenever it may have changed.
   const [rows, setRows] = useState<unknown[] | null>(null);
 
-  const show = useCallback((shown: ApiResult) => {
-    const list = addressesOf(shown);
+  const show = useCallback((shown: Profile) => {
+    const list = shown.addresses;
     addressList.current = list;
     setRows(list?.slice() ?? null);
     setRecord(shown);
@@ -127,7 +79,7 @@ export function ProfileTab() {
   const getData = useCallback(
     () =>
       withBusy(async () => {
-        const reply = await authenticationAPI.getProfile();
+        const reply = await getProfile();
         if (live()) show(reply);
       }),
     [show, live],
@@ -162,7 +114,7 @@ export function ProfileTab() {
     };
   }, [getData]);
 
-  const values = record ? workingValues(record) : null;
+  const values = record?.values ?? null;
   const addresses = record ? addressList.current : null;
   const shownRows = record ? rows : null;
 
@@ -195,7 +147,7 @@ export function ProfileTab() {
           // customer in as nobody and empty the page.
           if (!(await storeCustomer(reply))) notice = t('update_profile_failed');
           else if (live()) {
-            show(asRecord(reply.user));
+            show(decodeProfile(reply.user));
             setEditing(false);
           }
         } else if (!outcome.unanswered) {
@@ -276,7 +228,7 @@ export function ProfileTab() {
 
   let section = null;
   if (record !== null && values !== null) {
-    if (Object.hasOwn(record, 'name')) {
+    if (record.hasCustomer) {
       section = (
         <div className="korv-profile-form" data-testid="profile-form">
           <div className="korv-profile-head">
@@ -366,13 +318,12 @@ export function ProfileTab() {
           {shownRows !== null && shownRows.length > 0 ? (
             <ul className="korv-address-list" data-testid="address-list">
               {shownRows.map((a, i) => {
-                const address = asRecord(a);
-                const tag = textOf(address.address_tag);
+                const { tag, line } = savedAddressRow(a);
                 return (
                   <li key={i} className="korv-address-card">
                     <div className="korv-address-text">
                       <strong>{tag}</strong>
-                      <span>{addressLine(address)}</span>
+                      <span>{line}</span>
                     </div>
                     <IonButton
                       fill="clear"
@@ -392,7 +343,7 @@ export function ProfileTab() {
       );
     } else if (outcomeOf(record).kind === 'offline') {
       section = <NoInternetDialog retryClick={() => void getData()} />;
-    } else if (isText(record.message)) {
+    } else if (record.message !== null) {
       section = (
         <div className="korv-center korv-message" role="alert">
           <p>{record.message}</p>

@@ -2,8 +2,8 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, closeCircle, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { dataAPI } from '../apis/dataAPI';
-import { outcomeOf, type ListResult } from '../apis/transport';
+import { dataReplies, type DecodedList } from '../apis/dataReplies';
+import { outcomeOf } from '../apis/transport';
 import { searchTap } from '../cartActions';
 import type { Outlet } from '../models/outlets';
 import { useMounted } from '../ui/feedback';
@@ -19,14 +19,14 @@ import { isBlank, textOf, textOrAbsent, type DishRecord } from '../models/dishRe
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav, useNavArgs } from './navigation';
 import '../ui/menu.css';
-import { isRecord } from '../util/json';
 
 export interface SearchScreenProps {
   outlet: Outlet;
   isTab: boolean;
 }
 
-type Request = { state: 'waiting' } | { state: 'done'; result: ListResult | undefined };
+type Request =
+  { state: 'waiting' } | { state: 'done'; result: DecodedList<DishRecord> | undefined };
 
 /** Each dish's name as search compares it (`searchForm`), in the list's order. */
 export function searchNames(all: readonly DishRecord[]): string[] {
@@ -90,10 +90,9 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
   const env = useMakeCartActionEnv(openVariationDialog);
 
   const getAll = useCallback(async () => {
-    const result = await dataAPI.getAllItems();
+    const result = await dataReplies.getAllItems();
     if (!live()) return;
-    if (result !== undefined && outcomeOf(result).kind === 'ok')
-      setAll((result.data ?? []).filter(isRecord));
+    if (result !== undefined && outcomeOf(result).kind === 'ok') setAll(result.data);
     setRequest({ state: 'done', result });
   }, [live]);
 
