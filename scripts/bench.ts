@@ -8,7 +8,14 @@ import { measureBill } from './bench/bill.ts';
 import { launchBrowser } from './bench/browser.ts';
 import { BASELINES, buildBaselines } from './bench/baselines.ts';
 import { measureBare, measureIonic } from './bench/baselineRuns.ts';
-import { buildApp, existsInBuild, measureBytes, namedByHtml, sizeOf, total } from './bench/bytes.ts';
+import {
+  buildApp,
+  existsInBuild,
+  measureBytes,
+  namedByHtml,
+  sizeOf,
+  total,
+} from './bench/bytes.ts';
 import { measureFirstOrder } from './bench/firstOrder.ts';
 import { RUNS, log, reportDir } from './bench/common.ts';
 import { runLighthouse } from './bench/lighthouse.ts';
@@ -134,7 +141,9 @@ async function main(): Promise<number> {
   process.stdout.write('\n');
   for (const row of goals(results)) {
     const flag = row.met === null ? '  ??  ' : row.met ? '  ok  ' : ' MISS ';
-    process.stdout.write(`${flag} ${row.figure}: ${row.measured}   [baseline ${row.baseline}; goal ${row.goal}]\n`);
+    process.stdout.write(
+      `${flag} ${row.figure}: ${row.measured}   [baseline ${row.baseline}; goal ${row.goal}]\n`,
+    );
   }
   for (const row of rows(results)) {
     const flag = row.met === null ? '      ' : row.met ? '  ok  ' : ' MISS ';

@@ -110,7 +110,8 @@ async function coldStarts(
   const usableFloors: Floor[] = [];
   let coldRequests: StartupResult['coldRequests'] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await newPhoneContext(browser);
+    // A customer's first visit says yes to location: refused, the app stays on the splash.
+    const context = await newPhoneContext(browser, { geolocation: true });
     try {
       const m = await openMeasuredPage(context, SLOW);
       await m.page.goto(url, { waitUntil: 'commit' });
@@ -195,8 +196,17 @@ export async function largestPaint(browser: Browser, url: string, granted: boole
   try {
     await context.addInitScript(observeLargestPaint);
     const m = await openMeasuredPage(context, SLOW);
+    // Left alone, Playwright's browser never answers the question; Lighthouse's says no.
+    if (!granted) {
+      await m.cdp.send('Browser.setPermission', {
+        permission: { name: 'geolocation' },
+        setting: 'denied',
+        origin: new URL(url).origin,
+      });
+    }
     await m.page.goto(url, { waitUntil: 'commit' });
-    await waitForMark(m.page, 'onboarding');
+    // Refused, the first visit may never reach the onboarding.
+    await waitForMark(m.page, 'onboarding', 15_000).catch(() => undefined);
     await sleep(5000);
     const all = await m.page.evaluate(() => (window as unknown as { __lcp: LcpEntry[] }).__lcp);
     await m.close();
