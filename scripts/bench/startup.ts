@@ -182,7 +182,12 @@ function observeLargestPaint(): void {
         const holder = el.closest('ion-toast, [role="alert"], [role="status"], ion-alert');
         text = `<${el.tagName.toLowerCase()}${cls}>${(el.textContent ?? '').trim().slice(0, 60)}${holder ? ` in <${holder.tagName.toLowerCase()}>` : ''}`;
       }
-      w.__lcp.push({ atMs: e.startTime, element: `${text}${e.url ? ` ${new URL(e.url).pathname}` : ''}` || '(unknown)' });
+      if (!el) {
+        // Entries inside a shadow root name no element: Ionic draws its toasts and alerts there.
+        const toast = document.querySelector('ion-toast, ion-alert');
+        text = `(inside a shadow root)${toast ? ` while <${toast.tagName.toLowerCase()}> "${String((toast as Element & { message?: unknown }).message ?? toast.getAttribute('message') ?? '').trim().slice(0, 60)}" is shown` : ''}`;
+      }
+      w.__lcp.push({ atMs: e.startTime, element: `${text}${e.url ? ` ${new URL(e.url).pathname}` : ''}` });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
