@@ -16,7 +16,22 @@ export interface FirstOrderResult {
   /** What the service worker fetched itself (its precache and runtime caching). */
   serviceWorkerBytes: number;
   largest: { path: string; target: string; bytes: number }[];
+  /** Files (not back-end replies) that crossed the wire more than once, and the bytes of the repeats. */
+  repeated: { path: string; times: number; extraBytes: number }[];
   orderId: string;
+}
+
+export function repeatedFiles(records: readonly Pick<NetRecord, 'url' | 'bytes'>[]): FirstOrderResult['repeated'] {
+  const seen = new Map<string, number[]>();
+  for (const r of records) {
+    const path = new URL(r.url).pathname;
+    if (kindOf(path) === 'API replies') continue;
+    seen.set(path, [...(seen.get(path) ?? []), r.bytes]);
+  }
+  return [...seen.entries()]
+    .filter(([, sizes]) => sizes.length > 1)
+    .map(([path, sizes]) => ({ path, times: sizes.length, extraBytes: sizes.reduce((a, b) => a + b, 0) - Math.max(...sizes) }))
+    .sort((a, b) => b.extraBytes - a.extraBytes);
 }
 
 /** The demo customer the browser tests sign in with. */
@@ -192,6 +207,7 @@ async function drive(browser: Browser, url: string): Promise<FirstOrderResult> {
       byKind: sums.byKind,
       serviceWorkerBytes: sums.serviceWorker,
       largest,
+      repeated: repeatedFiles(crossed),
       orderId,
     };
   } catch (e) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NetRecord } from './browser.ts';
 import { MOBILE, downBytesPerMs } from './common.ts';
-import { kindOf, sumTransfers } from './firstOrder.ts';
+import { kindOf, repeatedFiles, sumTransfers } from './firstOrder.ts';
 import {
   FIRST_ORDER_LIMIT,
   goalRows,
@@ -140,5 +140,19 @@ describe('floors and transfers', () => {
       byKind: { HTML: 2000, code: 70_000, wasm: 300_000, pictures: 8000, 'API replies': 1500, texts: 6000 },
     });
     expect(kindOf('/assets/fogg-order-completed.png')).toBe('pictures');
+  });
+});
+
+describe('files a first order fetched twice', () => {
+  it('counts the repeats of files, not of back-end replies', () => {
+    expect(
+      repeatedFiles([
+        record('/assets/start-a.js', 50_000, 0),
+        record('/assets/start-a.js', 50_100, 1, 'service_worker'),
+        record('/assets/style-b.css', 9000, 2),
+        record('/ledgerhub/public/get_near_by_outlets', 1500, 3),
+        record('/ledgerhub/public/get_near_by_outlets', 1500, 4),
+      ]),
+    ).toEqual([{ path: '/assets/start-a.js', times: 2, extraBytes: 50_000 }]);
   });
 });

@@ -296,6 +296,9 @@ export function markdown(r: Results): string {
         .join(', ')}.`,
     );
     lines.push(`  - Largest transfers: ${o.largest.map((q) => `${q.path} ${kb(q.bytes)} (${q.target})`).join(', ')}.`);
+    if (o.repeated?.length) {
+      lines.push(`  - Fetched more than once: ${o.repeated.map((q) => `${q.path} ×${q.times} (+${kb(q.extraBytes)})`).join(', ')}.`);
+    }
   }
   lines.push(`- Bill: median of ${r.bill.repeats} repeats in Node after warming up; 95th percentile ${r.bill.p95Ms.toFixed(3)} ms.`);
   lines.push('');
