@@ -111,18 +111,31 @@ export async function runLighthouse(
   { granted = false, label = 'app' }: { granted?: boolean; label?: string } = {},
 ): Promise<LighthouseResult> {
   const all: LighthouseRun[] = [];
+  let lastError: unknown = null;
   for (let i = 0; i < runs; i++) {
-    const run = await once(url, granted);
+    // Lighthouse now and then loses its trace (NO_NAVSTART and the like): one more try, then
+    // the run is left out and the median taken of the others.
+    let run: LighthouseRun | null = null;
+    for (let attempt = 0; attempt < 2 && run === null; attempt++) {
+      try {
+        run = await once(url, granted);
+      } catch (e) {
+        lastError = e;
+        log(`lighthouse ${label} ${i + 1}/${runs} failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      }
+    }
+    if (run === null) continue;
     log(
       `lighthouse ${label} ${i + 1}/${runs}: performance ${run.performance}, accessibility ${run.accessibility}, best practices ${run.bestPractices}, LCP ${Math.round(run.lcpMs)} ms`,
     );
     all.push(run);
   }
+  if (all.length === 0) throw lastError instanceof Error ? lastError : new Error('no Lighthouse run succeeded');
   const pick = (f: (r: LighthouseRun) => number) => median(all.map(f));
   const byPerformance = [...all].sort((a, b) => a.performance - b.performance);
   const middle = byPerformance[byPerformance.length >> 1] ?? all[0];
   return {
-    runs,
+    runs: all.length,
     scores: all.map((r) => r.performance),
     performance: pick((r) => r.performance),
     accessibility: pick((r) => r.accessibility),

@@ -172,7 +172,7 @@ export function besideBaselines(r: Results): Beside[] {
       ['Ionic', r.lighthouseIonic],
       ['bare', r.lighthouseBare],
     ] as const) {
-      if (!l && !base) continue;
+      if (!l || !base) continue;
       add(`Lighthouse performance, app ${label}`, l?.performance, base?.performance, name, String);
       add(`Lighthouse LCP, app ${label}`, l?.lcpMs, base?.lcpMs, name, ms);
       add(`Lighthouse TBT, app ${label}`, l?.tbtMs, base?.tbtMs, name, ms);
