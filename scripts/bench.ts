@@ -6,11 +6,21 @@ import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { measureBill } from './bench/bill.ts';
 import { launchBrowser } from './bench/browser.ts';
-import { buildApp, existsInBuild, measureBytes, sizeOf, total } from './bench/bytes.ts';
+import { BASELINES, buildBaselines } from './bench/baselines.ts';
+import { measureBare, measureIonic } from './bench/baselineRuns.ts';
+import {
+  buildApp,
+  existsInBuild,
+  measureBytes,
+  namedByHtml,
+  sizeOf,
+  total,
+} from './bench/bytes.ts';
+import { measureFirstOrder } from './bench/firstOrder.ts';
 import { RUNS, log, reportDir } from './bench/common.ts';
 import { runLighthouse } from './bench/lighthouse.ts';
 import { measureMenu } from './bench/menu.ts';
-import { markdown, rows, type Results } from './bench/report.ts';
+import { goals, markdown, rows, type Results } from './bench/report.ts';
 import { startServer, type RunningServer } from './bench/server.ts';
 import { measureStartup } from './bench/startup.ts';
 
@@ -52,7 +62,10 @@ async function main(): Promise<number> {
   const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
   const wanted = (name: string) => only.size === 0 || only.has(name);
   const errors: string[] = [];
-  if (process.env.BENCH_SKIP_BUILD !== '1') buildApp();
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    buildApp();
+    buildBaselines();
+  }
   const bytes = measureBytes();
   const bill = await measureBill();
   log(`bill over ${bill.lines} lines: ${bill.medianMs.toFixed(3)} ms`);
@@ -78,17 +91,38 @@ async function main(): Promise<number> {
     bill,
     errors,
   };
+  const lhRuns = Number(process.env.BENCH_LH_RUNS ?? '3') || 3;
   try {
-    if (wanted('lighthouse'))
-      results.lighthouse = await section('Lighthouse', errors, () =>
-        runLighthouse(url, Number(process.env.BENCH_LH_RUNS ?? '3') || 3),
+    if (wanted('lighthouse')) {
+      results.lighthouse = await section('Lighthouse, location refused', errors, () =>
+        runLighthouse(url, lhRuns, { label: 'refused' }),
       );
+      results.lighthouseGranted = await section('Lighthouse, location granted', errors, () =>
+        runLighthouse(url, lhRuns, { granted: true, label: 'granted' }),
+      );
+    }
+    if (wanted('lighthouse') || wanted('baselines')) {
+      results.lighthouseBare = await section('Lighthouse, bare page', errors, () =>
+        runLighthouse(`${url}${BASELINES.bare.path}`, lhRuns, { label: 'bare page' }),
+      );
+      results.lighthouseIonic = await section('Lighthouse, minimal Ionic app', errors, () =>
+        runLighthouse(`${url}${BASELINES.ionic.path}`, lhRuns, { label: 'minimal Ionic' }),
+      );
+    }
     browser = await launchBrowser();
     const b = browser;
+    if (wanted('baselines') || wanted('startup'))
+      results.ionic = await section('minimal Ionic app', errors, () => measureIonic(b, url));
     if (wanted('startup'))
-      results.startup = await section('start-up', errors, () => measureStartup(b, url, needed));
+      results.startup = await section('start-up', errors, () =>
+        measureStartup(b, url, needed, namedByHtml()),
+      );
+    if (wanted('baselines') || wanted('menu'))
+      results.bare = await section('bare page', errors, () => measureBare(b, url));
     if (wanted('menu'))
       results.menu = await section('large menu', errors, () => measureMenu(b, url));
+    if (wanted('order'))
+      results.firstOrder = await section('first order', errors, () => measureFirstOrder(b, url));
   } finally {
     await cleanUp();
   }
@@ -105,6 +139,12 @@ async function main(): Promise<number> {
   writeFileSync(join(reportDir, 'report.md'), markdown(results));
   writeFileSync(join(reportDir, 'report.json'), `${JSON.stringify(results, null, 2)}\n`);
   process.stdout.write('\n');
+  for (const row of goals(results)) {
+    const flag = row.met === null ? '  ??  ' : row.met ? '  ok  ' : ' MISS ';
+    process.stdout.write(
+      `${flag} ${row.figure}: ${row.measured}   [baseline ${row.baseline}; goal ${row.goal}]\n`,
+    );
+  }
   for (const row of rows(results)) {
     const flag = row.met === null ? '      ' : row.met ? '  ok  ' : ' MISS ';
     process.stdout.write(`${flag} ${row.figure}: ${row.measured}   [goal ${row.goal}]\n`);

@@ -91,6 +91,7 @@ function installMarks(watch: Record<string, string>): void {
 
 export const WATCH = {
   splash: '[data-testid="splash"]',
+  onboarding: '.korv-onboard-title',
   outlets: '[data-testid="outlet-list"] .korv-outlet-row',
   dish: '[data-testid="home-tab"] [data-testid="dish-row"], [data-testid="home-tab"] [data-testid="dish-tile"]',
 };

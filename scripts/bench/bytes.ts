@@ -146,3 +146,16 @@ export function measureBytes(): Bytes {
     precache: { entries: precached.length, total: total(precacheFiles), files: precacheFiles },
   };
 }
+
+/** Every address the built HTML names itself (scripts, styles, preloads, icons, pictures). */
+export function namedByHtml(): Set<string> {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const named = new Set<string>();
+  for (const m of html.matchAll(/\s(?:src|href|imagesrcset)\s*=\s*["']([^"']+)["']/gi)) {
+    for (const part of (m[1] ?? '').split(',')) {
+      const ref = part.trim().split(/\s+/)[0] ?? '';
+      if (ref.startsWith('/')) named.add(ref.split(/[?#]/)[0] ?? ref);
+    }
+  }
+  return named;
+}

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { findChromium } from '../../e2e/chromium.ts';
-import { CHROMIUM_FLAGS } from './browser.ts';
+import { CHROMIUM_FLAGS, HAVANA } from './browser.ts';
 import { log, median } from './common.ts';
 
 export interface LighthouseRun {
@@ -34,7 +35,11 @@ function score(value: number | null | undefined): number {
   return Math.round((value ?? 0) * 100);
 }
 
-async function once(url: string): Promise<LighthouseRun> {
+/**
+ * `granted`: the page may have the device's position, as on a customer's first visit who says yes;
+ * otherwise headless Chromium refuses it, as when the customer says no.
+ */
+async function once(url: string, granted: boolean): Promise<LighthouseRun> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'korvento-lh-'));
   const flags = [...CHROMIUM_FLAGS, '--headless'];
   // The sandbox needs an unprivileged user; as root Chromium refuses to start without this.
@@ -45,14 +50,22 @@ async function once(url: string): Promise<LighthouseRun> {
     userDataDir,
     logLevel: 'silent',
   });
+  const driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   try {
+    const page = (await driver.pages())[0] ?? (await driver.newPage());
+    if (granted) {
+      // Set before Lighthouse navigates; it clears the origin's storage, not its permissions.
+      await driver.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation']);
+      await page.setGeolocation(HAVANA);
+    }
     // Defaults on purpose: mobile form factor with the simulated slow-4G and 4x CPU throttling.
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...CATEGORIES],
-    });
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] },
+      undefined,
+      // Lighthouse's own puppeteer-core is the same major version; the types differ in name only.
+      page as unknown as Parameters<typeof lighthouse>[3],
+    );
     if (!result) throw new Error('Lighthouse returned no result');
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
@@ -85,26 +98,44 @@ async function once(url: string): Promise<LighthouseRun> {
       failing,
     };
   } finally {
+    await driver.disconnect().catch(() => undefined);
     chrome.kill();
     rmSync(userDataDir, { recursive: true, force: true });
   }
 }
 
 /** Lighthouse 12 mobile on a first visit, a few times; medians of each figure. */
-export async function runLighthouse(url: string, runs = 3): Promise<LighthouseResult> {
+export async function runLighthouse(
+  url: string,
+  runs = 3,
+  { granted = false, label = 'app' }: { granted?: boolean; label?: string } = {},
+): Promise<LighthouseResult> {
   const all: LighthouseRun[] = [];
+  let lastError: unknown = null;
   for (let i = 0; i < runs; i++) {
-    const run = await once(url);
+    // Lighthouse now and then loses its trace (NO_NAVSTART and the like): one more try, then
+    // the run is left out and the median taken of the others.
+    let run: LighthouseRun | null = null;
+    for (let attempt = 0; attempt < 2 && run === null; attempt++) {
+      try {
+        run = await once(url, granted);
+      } catch (e) {
+        lastError = e;
+        log(`lighthouse ${label} ${i + 1}/${runs} failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      }
+    }
+    if (run === null) continue;
     log(
-      `lighthouse ${i + 1}/${runs}: performance ${run.performance}, accessibility ${run.accessibility}, best practices ${run.bestPractices}, LCP ${Math.round(run.lcpMs)} ms`,
+      `lighthouse ${label} ${i + 1}/${runs}: performance ${run.performance}, accessibility ${run.accessibility}, best practices ${run.bestPractices}, LCP ${Math.round(run.lcpMs)} ms`,
     );
     all.push(run);
   }
+  if (all.length === 0) throw lastError instanceof Error ? lastError : new Error('no Lighthouse run succeeded');
   const pick = (f: (r: LighthouseRun) => number) => median(all.map(f));
   const byPerformance = [...all].sort((a, b) => a.performance - b.performance);
   const middle = byPerformance[byPerformance.length >> 1] ?? all[0];
   return {
-    runs,
+    runs: all.length,
     scores: all.map((r) => r.performance),
     performance: pick((r) => r.performance),
     accessibility: pick((r) => r.accessibility),

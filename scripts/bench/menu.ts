@@ -12,15 +12,37 @@ import { tapOutlet } from './startup.ts';
 export const BIG_OUTLET = 'Korvento Miramar (catálogo)';
 const BRAND = 'korv375';
 
+export interface ScrollResult {
+  longestTaskMs: number;
+  tasksOver50: number;
+  frames: number;
+  distancePx: number;
+}
+
 export interface MenuResult {
   dishes: number;
   firstRender: { runsMs: number[]; medianMs: number };
-  scroll: { longestTaskMs: number; tasksOver50: number; frames: number; distancePx: number } | null;
+  scroll: ScrollResult | null;
   addToCart: { runsMs: number[]; medianMs: number; maxMs: number };
   search: { keystrokes: number; runsMs: number[]; medianMs: number; maxMs: number };
 }
 
-const CPU_ONLY = { network: false, cpu: MOBILE.cpuSlowdown };
+export const CPU_ONLY = { network: false, cpu: MOBILE.cpuSlowdown };
+
+const MENU_LIST = '[data-testid="home-tab"] [data-testid="menu-list"]';
+
+/** Where a page's search field, its list (with a data-count) and a row's name are. */
+export interface SearchPlaces {
+  input: string;
+  holder: string;
+  row: string;
+}
+
+const APP_SEARCH: SearchPlaces = {
+  input: '[data-testid="main-screen"]:last-of-type [data-testid="search-tab"] input',
+  holder: '[data-testid="search-tab"] [data-testid="search-list"]',
+  row: '[data-testid="search-tab"] [data-testid="search-list"] .korv-search-row',
+};
 
 interface Dish {
   dishname?: unknown;
@@ -54,7 +76,7 @@ async function catalogueNames(url: string): Promise<string[]> {
 }
 
 /** Records, in the page, the Event Timing entries of every interaction. */
-function observeInteractions(): void {
+export function observeInteractions(): void {
   const byInteraction: Record<number, number> = {};
   (window as unknown as { __interactions: Record<number, number> }).__interactions = byInteraction;
   new PerformanceObserver((list) => {
@@ -76,14 +98,14 @@ function observeInteractions(): void {
  */
 function paintedWhen(
   page: Page,
-  check: { selector: string; text: string | null; count?: number },
+  check: { selector: string; text: string | null; count?: number; holder?: string },
 ): Promise<number> {
   const painted = page.evaluate(
-    ({ selector, text, count }) =>
+    ({ selector, text, count, holder: holderSelector }) =>
       new Promise<number>((resolve) => {
         const ok = () => {
-          if (count !== undefined) {
-            const holder = document.querySelector('[data-testid="search-tab"] [data-testid="search-list"]');
+          if (count !== undefined && holderSelector !== undefined) {
+            const holder = document.querySelector(holderSelector);
             if (holder?.getAttribute('data-count') !== String(count)) return false;
           }
           const el = document.querySelector(selector);
@@ -114,7 +136,7 @@ interface TraceEvent {
 }
 
 /** The main thread's tasks in a trace of one page of `origin`. */
-function mainThreadTasks(trace: Buffer, origin: string): number[] {
+export function mainThreadTasks(trace: Buffer, origin: string): number[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const pids = new Set<number>();
   for (const e of events) {
@@ -156,30 +178,33 @@ const FRAMES_PER_SEGMENT = 120;
  * fling speed, starting at the top and at each tenth of the list, so the whole menu is covered in
  * reasonable time. The jumps between stretches are not timed; every task during the flings is.
  */
-async function scrollToBottom(browser: Browser, m: MeasuredPage, origin: string) {
-  const page = m.page;
+export async function scrollToBottom(
+  browser: Browser,
+  page: Page,
+  origin: string,
+  list = MENU_LIST,
+): Promise<ScrollResult> {
   await page.waitForTimeout(1500);
   const tasks: number[] = [];
   let frames = 0;
   let distance = 0;
   for (let k = 0; k < SEGMENTS; k++) {
-    await page.evaluate((fraction) => {
-      const root = document.querySelector<HTMLElement>(
-        '[data-testid="home-tab"] [data-testid="menu-list"]',
-      );
-      if (!root) throw new Error('no menu list');
-      root.scrollTop = Math.round(fraction * (root.scrollHeight - root.clientHeight));
-    }, k / SEGMENTS);
+    await page.evaluate(
+      ([fraction, selector]) => {
+        const root = document.querySelector<HTMLElement>(selector);
+        if (!root) throw new Error('no menu list');
+        root.scrollTop = Math.round(fraction * (root.scrollHeight - root.clientHeight));
+      },
+      [k / SEGMENTS, list] as const,
+    );
     // Rows measured and pictures in before the stretch starts.
     await page.waitForTimeout(1200);
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
     });
     const moved = await page.evaluate(
-      async ([step, count]) => {
-        const root = document.querySelector<HTMLElement>(
-          '[data-testid="home-tab"] [data-testid="menu-list"]',
-        );
+      async ([step, count, selector]) => {
+        const root = document.querySelector<HTMLElement>(selector);
         if (!root) throw new Error('no menu list');
         const from = root.scrollTop;
         let n = 0;
@@ -191,7 +216,7 @@ async function scrollToBottom(browser: Browser, m: MeasuredPage, origin: string)
         }
         return { frames: n, distance: root.scrollTop - from };
       },
-      [FLING_PX_PER_FRAME, FRAMES_PER_SEGMENT] as const,
+      [FLING_PX_PER_FRAME, FRAMES_PER_SEGMENT, list] as const,
     );
     tasks.push(...mainThreadTasks(await browser.stopTracing(), origin));
     frames += moved.frames;
@@ -271,12 +296,16 @@ async function openSearch(page: Page): Promise<void> {
   await main.getByTestId('search-tab').locator('input').waitFor({ timeout: 30_000 });
 }
 
-async function searchKeystrokes(page: Page, names: readonly string[]): Promise<number[]> {
-  await openSearch(page);
-  const input = page.getByTestId('main-screen').last().getByTestId('search-tab').locator('input');
+/** Types a dish's name into the search field and takes it back; times each change of the list. */
+export async function typeAndTime(
+  page: Page,
+  names: readonly string[],
+  places: SearchPlaces,
+  input = page.locator(places.input),
+): Promise<number[]> {
   await page.waitForFunction(
-    (n) => document.querySelector('[data-testid="search-tab"] [data-testid="search-list"]')?.getAttribute('data-count') === String(n),
-    names.length,
+    ([holder, n]) => document.querySelector(holder)?.getAttribute('data-count') === String(n),
+    [places.holder, names.length] as const,
     { timeout: 60_000 },
   );
   await input.focus();
@@ -293,9 +322,10 @@ async function searchKeystrokes(page: Page, names: readonly string[]): Promise<n
     const changes = next.count !== shown.count;
     const done = changes
       ? paintedWhen(page, {
-            selector: '[data-testid="search-tab"] [data-testid="search-list"] .korv-search-row',
+            selector: places.row,
             text: next.first,
             count: next.count,
+            holder: places.holder,
           })
       : null;
     await page.keyboard.press(key === ' ' ? 'Space' : key);
@@ -308,6 +338,12 @@ async function searchKeystrokes(page: Page, names: readonly string[]): Promise<n
     await page.waitForTimeout(changes ? 400 : 150);
   }
   return times;
+}
+
+async function searchKeystrokes(page: Page, names: readonly string[]): Promise<number[]> {
+  await openSearch(page);
+  const input = page.getByTestId('main-screen').last().getByTestId('search-tab').locator('input');
+  return typeAndTime(page, names, APP_SEARCH, input);
 }
 
 export async function measureMenu(browser: Browser, url: string): Promise<MenuResult> {
@@ -336,7 +372,7 @@ export async function measureMenu(browser: Browser, url: string): Promise<MenuRe
       const scroll =
         process.env.BENCH_SKIP_SCROLL === '1'
           ? null
-          : await within(600_000, 'scrolling', scrollToBottom(browser, m, url));
+          : await within(600_000, 'scrolling', scrollToBottom(browser, m.page, url));
       if (scroll) log(`scrolled ${scroll.distancePx} px in ${scroll.frames} frames, longest task ${scroll.longestTaskMs.toFixed(1)} ms`);
       const adds = await within(300_000, 'add to cart', addToCart(m.page));
       log(`add to cart: ${adds.map((t) => Math.round(t)).join(', ')} ms`);

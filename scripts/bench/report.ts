@@ -1,6 +1,9 @@
+import type { BareResult, IonicResult } from './baselineRuns.ts';
 import type { BillResult } from './bill.ts';
 import { total, type Bytes, type Sized } from './bytes.ts';
 import { MOBILE } from './common.ts';
+import type { FirstOrderResult } from './firstOrder.ts';
+import { goalRows, ratio, type GoalInputs, type GoalRow } from './goals.ts';
 import type { LighthouseResult } from './lighthouse.ts';
 import type { MenuResult } from './menu.ts';
 import type { StartupResult, TimedWithFloor } from './startup.ts';
@@ -11,7 +14,14 @@ export interface Results {
   runs: number;
   bytes: Bytes;
   firstScreen: { files: { path: string; raw: number; gzip: number; brotli: number }[]; js: Sized; all: Sized };
+  /** Location refused (headless Chromium's answer) and granted. */
   lighthouse?: LighthouseResult;
+  lighthouseGranted?: LighthouseResult;
+  lighthouseBare?: LighthouseResult;
+  lighthouseIonic?: LighthouseResult;
+  bare?: BareResult;
+  ionic?: IonicResult;
+  firstOrder?: FirstOrderResult;
   startup?: StartupResult;
   menu?: MenuResult;
   bill: BillResult;
@@ -78,33 +88,104 @@ export function rows(r: Results): Row[] {
       });
     }
   }
-  const l = r.lighthouse;
-  if (l) {
-    out.push({
-      figure: 'Lighthouse 12 mobile, cold: performance / accessibility / best practices',
-      measured: `${l.performance} / ${l.accessibility} / ${l.bestPractices}`,
-      goal: '≥ 90 / 100 / 100',
-      met: l.performance >= 90 && l.accessibility >= 100 && l.bestPractices >= 100,
-    });
-    out.push({ figure: 'Lighthouse LCP', measured: ms(l.lcpMs), goal: 'report it', met: null });
-    out.push({ figure: 'Lighthouse TBT', measured: ms(l.tbtMs), goal: 'report it', met: null });
-    out.push({ figure: 'Lighthouse CLS', measured: l.cls.toFixed(3), goal: '≤ 0.01', met: l.cls <= 0.01 });
-    out.push({ figure: 'Lighthouse FCP / Speed Index', measured: `${ms(l.fcpMs)} / ${ms(l.speedIndexMs)}`, goal: 'report it', met: null });
+  for (const [label, l] of [
+    ['location refused', r.lighthouse],
+    ['location granted', r.lighthouseGranted],
+  ] as const) {
+    if (!l) continue;
+    out.push({ figure: `Lighthouse TBT, ${label}`, measured: ms(l.tbtMs), goal: 'report it', met: null });
+    out.push({ figure: `Lighthouse CLS, ${label}`, measured: l.cls.toFixed(3), goal: '≤ 0.01', met: l.cls <= 0.01 });
+    out.push({ figure: `Lighthouse FCP / Speed Index, ${label}`, measured: `${ms(l.fcpMs)} / ${ms(l.speedIndexMs)}`, goal: 'report it', met: null });
   }
   const m = r.menu;
   if (m) {
     out.push({ figure: `Large menu (${m.dishes} dishes): outlet tap to the first dish, 4× CPU`, measured: ms(m.firstRender.medianMs), goal: 'report it', met: null });
-    if (m.scroll) {
-      out.push({ figure: 'Longest task while scrolling the large menu, 4× CPU', measured: ms1(m.scroll.longestTaskMs), goal: '≤ 50 ms', met: m.scroll.longestTaskMs <= 50 });
-    }
     out.push({ figure: 'Add to cart, event to next paint, 4× CPU', measured: ms1(m.addToCart.medianMs), goal: '≤ 50 ms', met: m.addToCart.medianMs <= 50 });
-    out.push({ figure: 'Search keystroke to updated list, large catalogue, 4× CPU', measured: ms1(m.search.medianMs), goal: '≤ 16 ms', met: m.search.medianMs <= 16 });
   }
   out.push({ figure: `Bill over ${r.bill.lines} lines (cal + setTax + applyRoundFormat)`, measured: `${r.bill.medianMs.toFixed(3)} ms`, goal: '≤ 5 ms', met: r.bill.medianMs <= 5 });
   return out;
 }
 
 const mark = (met: boolean | null) => (met === null ? '' : met ? 'yes' : '**no**');
+
+/** What the goals set against a baseline need, from a run's results. */
+export function goalInputs(r: Results): GoalInputs {
+  const s = r.startup;
+  const ionic = r.ionic;
+  const lh = (l: LighthouseResult | undefined) =>
+    l && { performance: l.performance, accessibility: l.accessibility, bestPractices: l.bestPractices, lcpMs: l.lcpMs, lcpElement: l.lcpElement };
+  return {
+    scroll: r.menu?.scroll && r.bare?.scroll ? { app: r.menu.scroll.longestTaskMs, bare: r.bare.scroll.longestTaskMs } : undefined,
+    keystroke: r.menu && r.bare ? { app: r.menu.search.medianMs, bare: r.bare.search.medianMs } : undefined,
+    lighthouse: {
+      granted: lh(r.lighthouseGranted),
+      refused: lh(r.lighthouse),
+      ionic: lh(r.lighthouseIonic),
+      browserLcp: { granted: s?.lcp.granted?.element, refused: s?.lcp.refused?.element },
+    },
+    cold: s ? { ms: s.coldToOnboarding.medianMs, floorMs: s.coldToOnboarding.floor.floorMs, ratio: s.coldToOnboarding.ratio } : undefined,
+    startup: s && ionic ? { coldMs: s.coldToOnboarding.medianMs, warmMs: s.warm.medianMs, ionicColdMs: ionic.cold.medianMs, ionicWarmMs: ionic.warm.medianMs } : undefined,
+    returning: s && ionic ? { ms: s.returningToOutlets.medianMs, networkFloorMs: s.returningToOutlets.floor.floorMs, ionicWarmMs: ionic.warm.medianMs } : undefined,
+    slowFix:
+      s?.slowFix && ionic
+        ? { ms: s.slowFix.medianMs, networkFloorMs: s.slowFix.floor.floorMs - s.slowFix.fixMs, fixMs: s.slowFix.fixMs, ionicWarmMs: ionic.warm.medianMs }
+        : undefined,
+    firstOrder: r.firstOrder ? { bytes: r.firstOrder.totalBytes, ionicColdBytes: ionic?.cold.transferredBytes } : undefined,
+  };
+}
+
+export function goals(r: Results): GoalRow[] {
+  return goalRows(goalInputs(r));
+}
+
+interface Beside {
+  figure: string;
+  app: string;
+  baseline: string;
+  ratio: string;
+}
+
+/** Each app figure beside the baseline it is set against, and their ratio. */
+export function besideBaselines(r: Results): Beside[] {
+  const out: Beside[] = [];
+  const add = (figure: string, app: number | undefined, base: number | undefined, name: string, unit: (n: number) => string) => {
+    if (app === undefined && base === undefined) return;
+    out.push({
+      figure,
+      app: app === undefined ? 'n/a' : unit(app),
+      baseline: base === undefined ? 'n/a' : `${name} ${unit(base)}`,
+      ratio: app === undefined || base === undefined ? 'n/a' : `×${ratio(app, base).toFixed(2)}`,
+    });
+  };
+  add('Longest task while scrolling, 4× CPU', r.menu?.scroll?.longestTaskMs, r.bare?.scroll?.longestTaskMs, 'bare', ms1);
+  add('Search keystroke to updated list, median, 4× CPU', r.menu?.search.medianMs, r.bare?.search.medianMs, 'bare', ms1);
+  add('Search keystroke, worst', r.menu?.search.maxMs, r.bare?.search.maxMs, 'bare', ms1);
+  add('Cold start to the first usable screen', r.startup?.coldToOnboarding.medianMs, r.ionic?.cold.medianMs, 'Ionic', ms);
+  add('Warm start', r.startup?.warm.medianMs, r.ionic?.warm.medianMs, 'Ionic', ms);
+  add('Returning guest to the outlet list (beside a warm start)', r.startup?.returningToOutlets.medianMs, r.ionic?.warm.medianMs, 'Ionic', ms);
+  add('Data: first order (app) beside a first visit (Ionic)', r.firstOrder?.totalBytes, r.ionic?.cold.transferredBytes, 'Ionic', kb);
+  for (const [label, l] of [
+    ['location refused', r.lighthouse],
+    ['location granted', r.lighthouseGranted],
+  ] as const) {
+    for (const [name, base] of [
+      ['Ionic', r.lighthouseIonic],
+      ['bare', r.lighthouseBare],
+    ] as const) {
+      if (!l || !base) continue;
+      add(`Lighthouse performance, app ${label}`, l?.performance, base?.performance, name, String);
+      add(`Lighthouse LCP, app ${label}`, l?.lcpMs, base?.lcpMs, name, ms);
+      add(`Lighthouse TBT, app ${label}`, l?.tbtMs, base?.tbtMs, name, ms);
+    }
+  }
+  for (const [name, l] of [
+    ['bare page', r.lighthouseBare],
+    ['minimal Ionic app', r.lighthouseIonic],
+  ] as const) {
+    if (l) out.push({ figure: `Lighthouse of the ${name}: performance / accessibility / best practices`, app: '', baseline: `${l.performance} / ${l.accessibility} / ${l.bestPractices}`, ratio: '' });
+  }
+  return out;
+}
 
 export function markdown(r: Results): string {
   const lines: string[] = [];
@@ -114,6 +195,20 @@ export function markdown(r: Results): string {
   lines.push(
     `Mobile profile: ${MOBILE.rttMs} ms round trip, ${MOBILE.downBitsPerSecond / 1e6} Mbps down, ${MOBILE.upBitsPerSecond / 1e3} kbps up, CPU ${MOBILE.cpuSlowdown}× slower (CDP). Regenerate with \`npm run bench\`.`,
   );
+  lines.push('');
+  lines.push('## Goals against the baselines');
+  lines.push('');
+  lines.push('| Figure | Measured | Baseline | Goal | Met |');
+  lines.push('|---|---|---|---|---|');
+  for (const row of goals(r)) lines.push(`| ${row.figure} | ${row.measured} | ${row.baseline} | ${row.goal} | ${mark(row.met)} |`);
+  lines.push('');
+  lines.push('## Beside the baselines');
+  lines.push('');
+  lines.push('| Figure | App | Baseline | Ratio |');
+  lines.push('|---|---|---|---|');
+  for (const row of besideBaselines(r)) lines.push(`| ${row.figure} | ${row.app} | ${row.baseline} | ${row.ratio} |`);
+  lines.push('');
+  lines.push('## Other figures');
   lines.push('');
   lines.push('| Figure | Measured | Goal | Met |');
   lines.push('|---|---|---|---|');
@@ -136,7 +231,14 @@ export function markdown(r: Results): string {
   const s = r.startup;
   if (s) {
     const chain = (t: TimedWithFloor) => t.floor.chain.join(' → ') || '(none)';
-    lines.push(`- Cold start runs: ${s.cold.runsMs.map(ms).join(', ')}.`);
+    lines.push(`- Cold start to the onboarding runs: ${s.coldToOnboarding.runsMs.map(ms).join(', ')}; floor ${floorText(s.coldToOnboarding)}.`);
+    lines.push(`- Cold start to the splash runs: ${s.cold.runsMs.map(ms).join(', ')}.`);
+    for (const [label, e] of [
+      ['refused', s.lcp.refused],
+      ['granted', s.lcp.granted],
+    ] as const) {
+      if (e) lines.push(`- The browser's largest paint of a cold first visit, location ${label}: ${ms(e.atMs)}, \`${e.element.replace(/`/g, "'")}\`.`);
+    }
     lines.push(
       `- Cold start, everything that crossed the wire before the splash (first run): ${s.coldRequests.map((q) => `${q.path} ${kb(q.bytes)}${q.target === 'page' ? '' : ` (${q.target})`}`).join(', ')}.`,
     );
@@ -161,11 +263,41 @@ export function markdown(r: Results): string {
     lines.push(`- Add to cart runs: ${m.addToCart.runsMs.map(ms1).join(', ')}; worst ${ms1(m.addToCart.maxMs)}.`);
     lines.push(`- Search keystrokes: ${m.search.runsMs.map(ms1).join(', ')}; worst ${ms1(m.search.maxMs)}.`);
   }
-  const l = r.lighthouse;
-  if (l) {
-    lines.push(`- Lighthouse performance scores: ${l.scores.join(', ')}; largest paint: \`${l.lcpElement.replace(/`/g, "'")}\`.`);
+  for (const [label, l] of [
+    ['app, location refused', r.lighthouse],
+    ['app, location granted', r.lighthouseGranted],
+    ['bare page', r.lighthouseBare],
+    ['minimal Ionic app', r.lighthouseIonic],
+  ] as const) {
+    if (!l) continue;
+    lines.push(
+      `- Lighthouse ${label}: performance scores ${l.scores.join(', ')}; LCP ${ms(l.lcpMs)}, TBT ${ms(l.tbtMs)}, FCP ${ms(l.fcpMs)}; largest paint ${l.lcpElement ? `\`${l.lcpElement.replace(/`/g, "'")}\`` : 'not named by Lighthouse'}.`,
+    );
     for (const [category, audits] of Object.entries(l.failing)) {
-      if (audits.length > 0) lines.push(`- Lighthouse ${category}, audits below full marks: ${audits.join(', ')}.`);
+      if (audits.length > 0) lines.push(`  - ${category}, audits below full marks: ${audits.join(', ')}.`);
+    }
+  }
+  const b = r.bare;
+  if (b) {
+    lines.push(`- Bare page (${b.dishes} dishes): search keystrokes ${b.search.runsMs.map(ms1).join(', ')}${b.scroll ? `; scrolled ${b.scroll.distancePx} px in ${b.scroll.frames} frames, tasks over 50 ms: ${b.scroll.tasksOver50}` : ''}.`);
+  }
+  const io = r.ionic;
+  if (io) {
+    lines.push(
+      `- Minimal Ionic app: cold ${io.cold.runsMs.map(ms).join(', ')} (floor ${ms(io.cold.floor.floorMs)}: ${kb(io.cold.floor.bytes)} + ${io.cold.floor.roundTrips} round trips; chain ${io.cold.floor.chain.join(' → ')}); warm ${io.warm.runsMs.map(ms).join(', ')}; a first visit transfers ${kb(io.cold.transferredBytes)} in ${io.cold.requests} requests.`,
+    );
+  }
+  const o = r.firstOrder;
+  if (o) {
+    lines.push(
+      `- First order (order ${o.orderId}): ${kb(o.totalBytes)} in ${o.requests} requests, of which the service worker fetched ${kb(o.serviceWorkerBytes)}; by kind: ${Object.entries(o.byKind)
+        .sort((x, y) => y[1] - x[1])
+        .map(([k, v]) => `${k} ${kb(v)}`)
+        .join(', ')}.`,
+    );
+    lines.push(`  - Largest transfers: ${o.largest.map((q) => `${q.path} ${kb(q.bytes)} (${q.target})`).join(', ')}.`);
+    if (o.repeated?.length) {
+      lines.push(`  - Fetched more than once: ${o.repeated.map((q) => `${q.path} ×${q.times} (+${kb(q.extraBytes)})`).join(', ')}.`);
     }
   }
   lines.push(`- Bill: median of ${r.bill.repeats} repeats in Node after warming up; 95th percentile ${r.bill.p95Ms.toFixed(3)} ms.`);
@@ -183,6 +315,27 @@ export function markdown(r: Results): string {
   );
   lines.push(
     '- Event to next paint is the Event Timing duration of the interaction; Event Timing reports only 16 ms or more, so below that it is the time to the task after the first painted frame that shows the change.',
+  );
+  lines.push(
+    '- Baselines, built by the bench in the same run from `bench/baselines/` into `dist-bench/baselines/` and served by the same back end (same compression, same headers): the bare page (plain HTML and TypeScript, no framework) loads the same 5,000 dishes of the large catalogue with the same picture addresses, shows them in a plain virtual list (fixed row height, recycled rows) and filters them from a plain input; the minimal Ionic React tabs app is the starter\'s shape (IonApp, IonReactRouter, IonTabs with three tabs, the stock CSS imports) with the project\'s own package versions and no optimisations.',
+  );
+  lines.push(
+    '- Bare page figures are taken exactly as the app\'s: the same ten fling stretches over the list with the main thread traced (longest task), and the same typed word and its deletion, each keystroke timed from keydown to the task after the first painted frame that shows the new first row and count.',
+  );
+  lines.push(
+    '- Minimal Ionic app: cold start is a new browser context at the mobile profile, navigation start to the first frame showing the first tab\'s content; warm start is the same in a context that has loaded it once (no service worker: the HTML asked for again, the rest from the HTTP cache). Each is a median of the runs. Its first-visit transfer is every byte until the network is quiet.',
+  );
+  lines.push(
+    '- Cold start to the first usable screen runs to the first frame that shows the onboarding; its floor is the screen\'s files as they crossed the wire (HTML, code, styles, texts, pictures, not back-end replies nor the service worker\'s downloads) over the down link, plus one round trip for the HTML, one for what the HTML names and one more when the code asks for further files itself.',
+  );
+  lines.push(
+    '- Returning guest allowance: the minimal Ionic app\'s warm start plus 1.3 × the floor of the outlet requests the list waits for (their bytes and round trips); with a slow fix, the fix time is added before them.',
+  );
+  lines.push(
+    '- Lighthouse 12.2.3 runs with its defaults (mobile, simulated slow 4G, 4× CPU) on a fresh profile, three times for each of: the app with location refused (headless Chromium\'s own answer), the app with location granted (permission and position set over CDP before Lighthouse navigates), the bare page and the minimal Ionic app; medians. When Lighthouse names no largest-paint element (its trace-elements gatherer fails on this Chromium), the element is the browser\'s own last largest-contentful-paint entry of a cold first visit at the mobile profile, location refused and granted.',
+  );
+  lines.push(
+    '- Data for a first order: a real first visit in the browser, location granted, without throttling (bytes do not depend on it): onboarding, skip, the nearest outlet, one dish, then signed in as the demo customer the browser tests use (its settings written, the page reloaded: a real sign-in has requests of its own instead), the cart, pickup, confirmation, cash on delivery; then until the service worker has precached the wasm and the network has been quiet 3 s. The sum is Network.loadingFinished encodedDataLength (headers and body as transferred, brotli where the server sends it) over the page, its Worker and the service worker (attached from the browser target), leaving out answers from the HTTP cache or the service worker.',
   );
   lines.push('');
   return lines.join('\n');

@@ -25,6 +25,10 @@ export interface TimedWithFloor extends Timed {
 
 export interface StartupResult {
   cold: TimedWithFloor;
+  /** To the onboarding screen, the first a new customer can use. */
+  coldToOnboarding: TimedWithFloor;
+  /** The browser's largest paint of a cold first visit, location refused and granted. */
+  lcp: { refused: LcpEntry | null; granted: LcpEntry | null };
   /** What the first cold run fetched before the splash: path and bytes as sent. */
   coldRequests: { path: string; target: string; bytes: number }[];
   warm: Timed;
@@ -94,12 +98,20 @@ function matching(requests: readonly NetRecord[], pattern: RegExp): NetRecord[] 
  * Cold start: the first screen needs the files the HTML names (`needed`, paths in the build),
  * which can all be had in two round trips: the HTML, then everything it names at once.
  */
-async function coldStarts(browser: Browser, url: string, needed: ReadonlySet<string>) {
+async function coldStarts(
+  browser: Browser,
+  url: string,
+  needed: ReadonlySet<string>,
+  named: ReadonlySet<string>,
+) {
   const runsMs: number[] = [];
   const floors: Floor[] = [];
+  const usableMs: number[] = [];
+  const usableFloors: Floor[] = [];
   let coldRequests: StartupResult['coldRequests'] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await newPhoneContext(browser);
+    // A customer's first visit says yes to location: refused, the app stays on the splash.
+    const context = await newPhoneContext(browser, { geolocation: true });
     try {
       const m = await openMeasuredPage(context, SLOW);
       await m.page.goto(url, { waitUntil: 'commit' });
@@ -113,13 +125,102 @@ async function coldStarts(browser: Browser, url: string, needed: ReadonlySet<str
       if (i === 0) coldRequests = pathsOf(fetched);
       runsMs.push(splash);
       floors.push(floor);
-      log(`cold start ${i + 1}/${RUNS}: splash at ${Math.round(splash)} ms (floor ${Math.round(floor.floorMs)} ms)`);
+      const usable = await waitForMark(m.page, 'onboarding');
+      const toUsable = m.net.network(from - 50, await m.epoch(usable), ['page']);
+      const usableFloor = screenFloor(toUsable, named);
+      usableMs.push(usable);
+      usableFloors.push(usableFloor);
+      log(
+        `cold start ${i + 1}/${RUNS}: splash at ${Math.round(splash)} ms (floor ${Math.round(floor.floorMs)} ms), onboarding at ${Math.round(usable)} ms (floor ${Math.round(usableFloor.floorMs)} ms)`,
+      );
       await m.close();
     } finally {
       await context.close();
     }
   }
-  return { cold: withFloors(runsMs, floors), coldRequests };
+  return {
+    cold: withFloors(runsMs, floors),
+    coldToOnboarding: withFloors(usableMs, usableFloors),
+    coldRequests,
+  };
+}
+
+/** What a screen is drawn from; replies of the back end and the service worker's work are not. */
+const SCREEN_FILE = /(^\/$|\.(html|m?js|css|json|png|jpe?g|webp|avif|svg|woff2?)$)/;
+
+/**
+ * The floor of a first screen: the HTML, then in one more round trip everything the HTML names,
+ * then one more for what only the code asks for (the texts, a lazily loaded screen, its picture).
+ */
+export function screenFloor(requests: readonly NetRecord[], named: ReadonlySet<string>): Floor {
+  const files = requests.filter((r) => SCREEN_FILE.test(new URL(r.url).pathname));
+  const path = (r: NetRecord) => new URL(r.url).pathname;
+  const html = files.filter((r) => /^\/$|\.html$/.test(path(r)));
+  const rest = files.filter((r) => !html.includes(r));
+  const trips =
+    (html.length > 0 ? 1 : 0) +
+    (rest.some((r) => named.has(path(r))) ? 1 : 0) +
+    (rest.some((r) => !named.has(path(r))) ? 1 : 0);
+  return floorOf(files, trips);
+}
+
+export interface LcpEntry {
+  atMs: number;
+  element: string;
+}
+
+/** Keeps the page's largest-paint candidates, each described in a short line. */
+function observeLargestPaint(): void {
+  const w = window as unknown as { __lcp: { atMs: number; element: string }[] };
+  w.__lcp = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[]) {
+      const el = e.element;
+      let text = '';
+      if (el) {
+        const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+        const holder = el.closest('ion-toast, [role="alert"], [role="status"], ion-alert');
+        text = `<${el.tagName.toLowerCase()}${cls}>${(el.textContent ?? '').trim().slice(0, 60)}${holder ? ` in <${holder.tagName.toLowerCase()}>` : ''}`;
+      }
+      if (!el) {
+        // Entries inside a shadow root name no element: Ionic draws its toasts and alerts there.
+        const toast = document.querySelector('ion-toast, ion-alert');
+        text = `(inside a shadow root)${toast ? ` while <${toast.tagName.toLowerCase()}> "${String((toast as Element & { message?: unknown }).message ?? toast.getAttribute('message') ?? '').trim().slice(0, 60)}" is shown` : ''}`;
+      }
+      w.__lcp.push({ atMs: e.startTime, element: `${text}${e.url ? ` ${new URL(e.url).pathname}` : ''}` });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/**
+ * A cold first visit at the mobile profile, location `granted` or refused, until the page has
+ * been still a while: the browser's last largest-paint candidate.
+ */
+export async function largestPaint(browser: Browser, url: string, granted: boolean): Promise<LcpEntry | null> {
+  const context = await newPhoneContext(browser, { geolocation: granted });
+  try {
+    await context.addInitScript(observeLargestPaint);
+    const m = await openMeasuredPage(context, SLOW);
+    // Left alone, Playwright's browser never answers the question; Lighthouse's says no.
+    if (!granted) {
+      await m.cdp.send('Browser.setPermission', {
+        permission: { name: 'geolocation' },
+        setting: 'denied',
+        origin: new URL(url).origin,
+      });
+    }
+    await m.page.goto(url, { waitUntil: 'commit' });
+    // Refused, the first visit may never reach the onboarding.
+    await waitForMark(m.page, 'onboarding', 15_000).catch(() => undefined);
+    await sleep(5000);
+    const all = await m.page.evaluate(() => (window as unknown as { __lcp: LcpEntry[] }).__lcp);
+    await m.close();
+    const last = all.at(-1) ?? null;
+    log(`largest paint, location ${granted ? 'granted' : 'refused'}: ${last ? `${Math.round(last.atMs)} ms ${last.element}` : 'none'}`);
+    return last;
+  } finally {
+    await context.close();
+  }
 }
 
 /** A first visit without throttling, so the service worker holds the shell for the next ones. */
@@ -270,13 +371,18 @@ export async function measureStartup(
   browser: Browser,
   url: string,
   neededForSplash: ReadonlySet<string>,
+  namedByHtml: ReadonlySet<string>,
 ): Promise<StartupResult> {
   const limit = 120_000 + RUNS * 60_000;
-  const { cold, coldRequests } = await within(
+  const { cold, coldToOnboarding, coldRequests } = await within(
     limit,
     'cold starts',
-    coldStarts(browser, url, neededForSplash),
+    coldStarts(browser, url, neededForSplash, namedByHtml),
   );
+  const lcp = {
+    refused: await within(120_000, 'largest paint', largestPaint(browser, url, false)),
+    granted: await within(120_000, 'largest paint', largestPaint(browser, url, true)),
+  };
   const warm = await within(limit, 'warm starts', warmStarts(browser, url));
   const back = await within(limit, 'returning guest', returningGuest(browser, url));
   const slowFix = await within(
@@ -284,5 +390,5 @@ export async function measureStartup(
     'guest with a slow fix',
     guestWithSlowFix(browser, url),
   );
-  return { cold, coldRequests, warm, ...back, slowFix };
+  return { cold, coldToOnboarding, lcp, coldRequests, warm, ...back, slowFix };
 }
