@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 // The packaged apps load the native build (npm run build:native), which names its back end in
 // VITE_API_ORIGIN: inside the WebView the page's own origin is capacitor://localhost (iOS) or
@@ -13,8 +14,10 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SplashScreen: {
-      // The app hides it once its own splash screen is drawn, so no blank page shows between.
-      launchAutoHide: false,
+      // The app hides it once its first screen is drawn, so no blank page shows between; the
+      // time is only the upper bound should the page never start.
+      launchAutoHide: true,
+      launchShowDuration: 8000,
       backgroundColor: '#B91D18',
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
@@ -27,7 +30,8 @@ const config: CapacitorConfig = {
       iconColor: '#B91D18',
     },
     Keyboard: {
-      resize: 'ionic',
+      // The enum's value: the config is read without the plugin's code.
+      resize: 'ionic' as KeyboardResize,
       resizeOnFullScreen: true,
     },
     SocialLogin: {
