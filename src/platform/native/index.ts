@@ -40,7 +40,7 @@ export function nativePlatform(web: WebParts): Partial<Platform> {
         appleServiceId: buildSettings.appleServiceId(),
         appleRedirectUrl: buildSettings.appleRedirectUrl(),
       },
-      web.webSocialSignIn(),
+      web.webSocialSignIn,
       web.graphMe,
     ),
   };

@@ -33,7 +33,7 @@ export function appPathOf(link: string): string | null {
 function open(path: string): void {
   if (`${location.pathname}${location.search}${location.hash}` === path) return;
   history.pushState(null, '', path);
-  window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  globalThis.dispatchEvent(new PopStateEvent('popstate', { state: null }));
 }
 
 type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;

@@ -30,9 +30,11 @@ const cancelled = (e: unknown) => /cancel/i.test(message(e));
  */
 export function capacitorSocialSignIn(
   settings: NativeSignInSettings,
-  web: SocialSignIn,
+  webSignIn: () => SocialSignIn,
   profile: typeof graphMe,
 ): SocialSignIn {
+  let webOne: SocialSignIn | null = null;
+  const web = () => (webOne ??= webSignIn());
   let ready: Promise<void> | null = null;
   const initialise = () => {
     ready ??= SocialLogin.initialize({
@@ -130,9 +132,9 @@ export function capacitorSocialSignIn(
     },
 
     get appleProviderId() {
-      return web.appleProviderId;
+      return web().appleProviderId;
     },
-    signInWithCredential: (credential) => web.signInWithCredential(credential),
+    signInWithCredential: (credential) => web().signInWithCredential(credential),
     // The SDKs answer the call itself; nothing comes back through the address.
     takeRedirectResult: () => null,
   } satisfies SocialSignIn;
