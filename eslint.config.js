@@ -15,6 +15,10 @@ export default tseslint.config(
       'playwright-report',
       'test-results',
       '.data',
+      // The native build and the Capacitor projects (generated, with a copy of the build).
+      'dist-native',
+      'android',
+      'ios',
     ],
   },
   {

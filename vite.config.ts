@@ -7,11 +7,12 @@ import {
   precompress,
   startupHints,
 } from './scripts/vite-plugins.ts';
+import { withNativeMode } from './scripts/vite-native.ts';
 
 const apiPort = process.env.API_PORT ?? '8787';
 const backEnd = `http://127.0.0.1:${apiPort}`;
 
-export default defineConfig({
+const config = defineConfig({
   plugins: [
     ionicByScreen(),
     react(),
@@ -114,3 +115,6 @@ export default defineConfig({
     },
   },
 });
+
+// `--mode native`: the phone apps' build, without the service worker and the copies.
+export default withNativeMode(config);

@@ -13,6 +13,9 @@ interface ImportMetaEnv {
   readonly VITE_FACEBOOK_APP_ID?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_APPLE_SERVICE_ID?: string;
+  readonly VITE_FACEBOOK_CLIENT_TOKEN?: string;
+  readonly VITE_GOOGLE_IOS_CLIENT_ID?: string;
+  readonly VITE_APPLE_REDIRECT_URL?: string;
   readonly VITE_PROVIDER_MODE?: string;
   readonly VITE_PUSH_MODE?: string;
   readonly VITE_VAPID_PUBLIC_KEY?: string;

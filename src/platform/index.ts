@@ -1,35 +1,21 @@
-import { webCrashReporter, type CrashReporter } from './crash';
-import { webDeviceInfo, type DeviceInfo } from './device';
-import { nominatimGeocoder, type GeocodingService } from './geocoding';
-import { webUrlLauncher, type UrlLauncher } from './launcher';
-import { webLocationService, type LocationService } from './location';
-import { webNetworkService, type NetworkService } from './network';
-import { webLocalNotifications, type LocalNotifications } from './notifications';
-import { defaultPushMessaging, type PushMessaging } from './push';
+import { webCrashReporter } from './crash';
+import { webDeviceInfo } from './device';
+import { nominatimGeocoder } from './geocoding';
+import { webUrlLauncher } from './launcher';
+import { webLocationService } from './location';
+import { webNetworkService } from './network';
+import { webLocalNotifications } from './notifications';
+import { defaultPushMessaging } from './push';
 import type { PlacePicker } from './placePicker';
-import { webSettingsStore, type SettingsStore } from './settings';
-import { defaultSocialSignIn, type SocialSignIn } from './socialSignIn';
-import { defaultSqliteService, type SqliteService } from './sqlite';
+import { webSettingsStore } from './settings';
+import { defaultSocialSignIn, graphMe } from './socialSignIn';
+import { defaultSqliteService } from './sqlite';
+import { webAppShell } from './shell';
+import { offeredNativeServices } from './nativeShell';
+import type { Platform } from './types';
 import { buildSettings } from '../util/buildSettings';
 
-/**
- * The phone services the app uses, each behind its interface. The web implementations are
- * chosen on first use; tests and Capacitor builds replace them with `usePlatform`.
- */
-export interface Platform {
-  settings: SettingsStore;
-  network: NetworkService;
-  device: DeviceInfo;
-  crash: CrashReporter;
-  launcher: UrlLauncher;
-  sqlite: SqliteService;
-  location: LocationService;
-  geocoding: GeocodingService;
-  socialSignIn: SocialSignIn;
-  push: PushMessaging;
-  notifications: LocalNotifications;
-  placePicker: PlacePicker;
-}
+export type { Platform };
 
 const chosen: Partial<Platform> = {};
 
@@ -113,8 +99,18 @@ export const platform: Platform = {
       return { pick: async (options) => (await (made ??= load())).pick(options) };
     });
   },
+  get shell() {
+    return lazy('shell', webAppShell);
+  },
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {
   Object.assign(chosen, overrides);
+}
+
+// Inside the phone apps (main.tsx loaded their services first), before anything uses a service.
+const native = offeredNativeServices();
+if (native) {
+  setPlatform(native({ webLocationService, graphMe, webSocialSignIn: defaultSocialSignIn }));
+  platform.shell.start();
 }

@@ -16,8 +16,11 @@ const env: Record<string, Value> = {
   VITE_MAPS_KEY: import.meta.env.VITE_MAPS_KEY,
   VITE_GRAPH_URL: import.meta.env.VITE_GRAPH_URL,
   VITE_FACEBOOK_APP_ID: import.meta.env.VITE_FACEBOOK_APP_ID,
+  VITE_FACEBOOK_CLIENT_TOKEN: import.meta.env.VITE_FACEBOOK_CLIENT_TOKEN,
   VITE_GOOGLE_CLIENT_ID: import.meta.env.VITE_GOOGLE_CLIENT_ID,
+  VITE_GOOGLE_IOS_CLIENT_ID: import.meta.env.VITE_GOOGLE_IOS_CLIENT_ID,
   VITE_APPLE_SERVICE_ID: import.meta.env.VITE_APPLE_SERVICE_ID,
+  VITE_APPLE_REDIRECT_URL: import.meta.env.VITE_APPLE_REDIRECT_URL,
   VITE_PROVIDER_MODE: import.meta.env.VITE_PROVIDER_MODE,
   VITE_PUSH_MODE: import.meta.env.VITE_PUSH_MODE,
   VITE_VAPID_PUBLIC_KEY: import.meta.env.VITE_VAPID_PUBLIC_KEY,
@@ -53,16 +56,21 @@ export const buildSettings = {
   /** Development hooks on window for browser tests; never in a production build unless set. */
   devHooks: (): boolean => flag('VITE_DEV_HOOKS', false),
   /** Nominatim-compatible geocoder. Default: the reference back end's own, over its gazetteer. */
-  geocoderUrl: (): string => text('VITE_GEOCODER_URL') ?? `${pageOrigin()}/geocode`,
+  geocoderUrl: (): string =>
+    text('VITE_GEOCODER_URL') ?? `${text('VITE_API_ORIGIN') ?? pageOrigin()}/geocode`,
   /** Map tile address template for the place picker. */
   mapTilesUrl: (): string =>
     text('VITE_MAP_TILES_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapsKey: (): string => text('VITE_MAPS_KEY') ?? '',
   /** Facebook Graph address; the reference back end serves a compatible profile. */
-  graphUrl: (): string => text('VITE_GRAPH_URL') ?? pageOrigin(),
+  graphUrl: (): string => text('VITE_GRAPH_URL') ?? text('VITE_API_ORIGIN') ?? pageOrigin(),
   facebookAppId: (): string => text('VITE_FACEBOOK_APP_ID') ?? '',
   googleClientId: (): string => text('VITE_GOOGLE_CLIENT_ID') ?? '',
   appleServiceId: (): string => text('VITE_APPLE_SERVICE_ID') ?? '',
+  // The phone apps' own sign-in SDKs (src/platform/native/socialSignIn.ts).
+  facebookClientToken: (): string => text('VITE_FACEBOOK_CLIENT_TOKEN') ?? '',
+  googleIosClientId: (): string => text('VITE_GOOGLE_IOS_CLIENT_ID') ?? '',
+  appleRedirectUrl: (): string => text('VITE_APPLE_REDIRECT_URL') ?? '',
   /** "dev": sign-in, push and geocoding through the reference back end's development services. */
   providerMode: (): string => text('VITE_PROVIDER_MODE') ?? 'dev',
   /** "dev" (server-sent events from the reference back end) or "webpush". */
