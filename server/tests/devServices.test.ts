@@ -84,7 +84,8 @@ describe('development services are opt-in', () => {
     } finally {
       await on.stop();
     }
-  });
+    // three back ends start one after the other, each a few seconds under tsx
+  }, 60_000);
 
   it('stops at start with one line when DEV_SERVICES is on in production', async () => {
     await expect(startMain({ NODE_ENV: 'production', DEV_SERVICES: 'on' })).rejects.toThrow(
