@@ -14,7 +14,12 @@ const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vit
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const { child: server, listening } = serveBuiltApp({ root, port });
+// The demo signs in with a one-time code: it shows on the development page (/dev) and in the log.
+const { child: server, listening } = serveBuiltApp({
+  root,
+  port,
+  env: { AUTH: 'session', ...process.env },
+});
 listening.then(
   (address) => console.log(`\nOpen ${address} (a phone-sized window works best).\n`),
   // The back end has said why it stopped; its exit ends this process below.

@@ -12,6 +12,7 @@ import { openDb } from './db.ts';
 import { RawJson, envelope, httpError, sendJson } from './http.ts';
 import { registerImageRoutes } from './images.ts';
 import { Limits, type LimitOptions } from './limits.ts';
+import { DevCodeSender, SignInCodes, type CodeSender } from './otp.ts';
 import { advanceOrder, dueOrders } from './orders.ts';
 import { PushHub } from './push.ts';
 import { registerAccountRoutes } from './routes/account.ts';
@@ -22,6 +23,7 @@ import { registerOrderRoutes } from './routes/orders.ts';
 import { registerOutletRoutes } from './routes/outlets.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan, schemaMessage } from './schemas.ts';
 import { seedBigCatalogue, seedDatabase } from './seed.ts';
+import { DEFAULT_SESSION_TTL_HOURS, Sessions, type AuthMode } from './sessions.ts';
 import { WebPushSender, type WebPushSettings } from './webpush.ts';
 
 export interface ServerOptions {
@@ -48,7 +50,19 @@ export interface ServerOptions {
   requestTimeout?: number;
   /** Per-client limits of the customer look-ups (see limits.ts for the defaults). */
   limits?: Partial<LimitOptions>;
-  logger?: boolean;
+  /** Fastify's request log: on stdout, or into the given stream (tests read it). */
+  logger?: boolean | { stream: NodeJS.WritableStream };
+  /**
+   * "protocol" (the default): the protocol as it stands. "session": sign-in by one-time code,
+   * session tokens, and requests naming a customer refused without that customer's token.
+   */
+  auth?: AuthMode;
+  /** Hours a session token lives (720 by default). */
+  sessionTtlHours?: number;
+  /** Delivers the sign-in codes; by default the development sender (log and /dev page). */
+  codeSender?: CodeSender;
+  /** Milliseconds since the epoch, for sessions and codes (tests move it on). */
+  clock?: () => number;
   /** VAPID keys and subject: status messages then also go out as Web Push. */
   webPush?: WebPushSettings;
 }
@@ -85,7 +99,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const requestTimeout = options.requestTimeout ?? 30_000;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger:
+      typeof options.logger === 'object'
+        ? { stream: options.logger.stream }
+        : (options.logger ?? false),
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: true,
     // A client gets this long to send its request; a long answer (the push stream) is not cut.
@@ -123,8 +140,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : null,
   );
   const stepSeconds = options.demoTimers ? Math.max(0.05, options.stepSeconds ?? 20) : null;
-  const limits = new Limits(options.limits);
-  const ctx: Ctx = { db, push, stepSeconds, dev: options.dev, limits };
+  const clock = options.clock ?? Date.now;
+  const limits = new Limits(options.limits, clock);
+  const codeSender =
+    options.codeSender ??
+    new DevCodeSender((line) => (options.logger ? app.log.info(line) : console.log(line)));
+  const ctx: Ctx = {
+    db,
+    push,
+    stepSeconds,
+    dev: options.dev,
+    limits,
+    auth: options.auth ?? 'protocol',
+    sessions: new Sessions(db, options.sessionTtlHours ?? DEFAULT_SESSION_TTL_HOURS, clock),
+    codes: new SignInCodes(db, codeSender, clock),
+  };
 
   // Bodies: forms (the app's encoding), JSON kept as the raw text it came as, anything else as text.
   app.removeAllContentTypeParsers();

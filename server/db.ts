@@ -8,11 +8,14 @@ export type Db = Database.Database;
  * Bumped when the schema changes. A file of a version with steps in MIGRATIONS is brought up to
  * date in place; any other version is rebuilt and seeded again.
  */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const DB_FILE = 'korvento.db';
 
 const TABLES = [
+  'signup_tokens',
+  'sign_in_codes',
+  'sessions',
   'idempotency_keys',
   'order_status_log',
   'order_items',
@@ -50,9 +53,46 @@ export function orderListKind(status: string): string {
 
 const ORDER_LIST_INDEX = `CREATE INDEX orders_list ON orders(brand_id, customer_id, ${orderListKind('status')}, start_time)`;
 
+/** Sessions, one-time codes and the tokens of confirmed numbers not registered yet. */
+const SIGN_IN_TABLES = `
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  brand_id TEXT NOT NULL REFERENCES brands(id),
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_expiry ON sessions(expires_at);
+
+CREATE TABLE sign_in_codes (
+  request_id TEXT PRIMARY KEY,
+  brand_id TEXT NOT NULL REFERENCES brands(id),
+  country_code TEXT NOT NULL,
+  phone_no TEXT NOT NULL,
+  email TEXT,
+  purpose TEXT NOT NULL CHECK (purpose IN ('sign_in', 'phone_change')),
+  customer_id INTEGER REFERENCES customers(id),
+  code_hash TEXT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE signup_tokens (
+  token_hash TEXT PRIMARY KEY,
+  brand_id TEXT NOT NULL REFERENCES brands(id),
+  country_code TEXT NOT NULL,
+  phone_no TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
 /** The steps from each older schema version to the next; each runs in one transaction. */
 const MIGRATIONS: Record<number, string> = {
   4: `DROP INDEX IF EXISTS orders_customer; ${ORDER_LIST_INDEX};`,
+  // The sign-in tables; the list index step again, a no-op where it is in place already.
+  5: `DROP INDEX IF EXISTS orders_customer; ${ORDER_LIST_INDEX.replace('CREATE INDEX', 'CREATE INDEX IF NOT EXISTS')};
+    ${SIGN_IN_TABLES.replaceAll('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS').replaceAll('CREATE INDEX', 'CREATE INDEX IF NOT EXISTS')}`,
 };
 
 /**
@@ -311,7 +351,7 @@ CREATE TABLE idempotency_keys (
   created_at TEXT NOT NULL,
   PRIMARY KEY (brand_id, key)
 );
-`;
+${SIGN_IN_TABLES}`;
 
 /** Drops every table and creates the schema again (inside the caller's transaction). */
 export function recreateSchema(db: Db): void {

@@ -1,10 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-/** A refusal: answered as HTTP 200 with {"success": 0, "message": …} (or another code). */
+/**
+ * A refusal: answered as HTTP 200 with {"success": 0, "message": …} (or another code); a few
+ * (sign in again, too many requests) with their own HTTP status.
+ */
 export class Refusal extends Error {
   constructor(
     message: string,
     readonly success: number = 0,
+    readonly status: number = 200,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -12,6 +17,13 @@ export class Refusal extends Error {
 
 export function refuse(message: string, success = 0): never {
   throw new Refusal(message, success);
+}
+
+export const SIGN_IN_AGAIN = 'Please sign in again.';
+
+/** HTTP 401: the request names a customer its session token does not stand for. */
+export function unauthorized(): never {
+  throw new Refusal(SIGN_IN_AGAIN, 0, 401);
 }
 
 /** An error the framework answers with its status (a 4xx for a request that cannot be taken). */

@@ -8,14 +8,19 @@ export interface LimitRule {
 }
 
 /**
- * "phone": look-ups by phone number or e-mail (sign-in, registration); "id": requests that
- * answer the customer record named by its id.
+ * Per client: "phone": look-ups by phone number or e-mail (sign-in, registration); "id":
+ * requests that answer the customer record named by its id; "code": sign-in code tries and
+ * resends. Per number (the "client" is the phone number): "number": codes sent to it; "tries":
+ * codes tried for it, over all its requests.
  */
-export type LimitKind = 'phone' | 'id';
+export type LimitKind = 'phone' | 'id' | 'code' | 'number' | 'tries';
 
 export interface LimitOptions {
   phone: LimitRule;
   id: LimitRule;
+  code: LimitRule;
+  number: LimitRule;
+  tries: LimitRule;
   /** Clients remembered at most; the least recently seen are forgotten first. */
   maxClients: number;
 }
@@ -24,6 +29,10 @@ export interface LimitOptions {
 export const DEFAULT_LIMITS: LimitOptions = {
   phone: { max: 300, windowMs: 60_000 },
   id: { max: 600, windowMs: 60_000 },
+  code: { max: 60, windowMs: 60_000 },
+  // A customer signs in a few times a day; a number flooded with codes or guesses is stopped.
+  number: { max: 10, windowMs: 3_600_000 },
+  tries: { max: 20, windowMs: 3_600_000 },
   maxClients: 20_000,
 };
 
@@ -57,6 +66,9 @@ export class Limits {
     this.options = {
       phone: checkedRule(options.phone ?? DEFAULT_LIMITS.phone, 'phone'),
       id: checkedRule(options.id ?? DEFAULT_LIMITS.id, 'id'),
+      code: checkedRule(options.code ?? DEFAULT_LIMITS.code, 'code'),
+      number: checkedRule(options.number ?? DEFAULT_LIMITS.number, 'number'),
+      tries: checkedRule(options.tries ?? DEFAULT_LIMITS.tries, 'tries'),
       maxClients: Math.max(1, Math.floor(options.maxClients ?? DEFAULT_LIMITS.maxClients)),
     };
   }
@@ -90,11 +102,14 @@ export class Limits {
     return { ok: true };
   }
 
-  /** A bucket untouched for a whole window is full again: the same as never seen. */
+  /**
+   * A bucket untouched for a whole window of its rule is full again: the same as never seen.
+   * The scan stops at the first one still in use; the size bound covers what lies behind it.
+   */
   private forgetIdle(t: number): void {
-    const longest = Math.max(this.options.phone.windowMs, this.options.id.windowMs);
     for (const [key, b] of this.buckets) {
-      if (t - b.at < longest) break;
+      const kind = key.slice(0, key.indexOf(' ')) as LimitKind;
+      if (t - b.at < this.options[kind].windowMs) break;
       this.buckets.delete(key);
     }
   }
@@ -116,15 +131,28 @@ export class Limits {
   }
 }
 
-/** Limits from LIMIT_PHONE_PER_MINUTE and LIMIT_ID_PER_MINUTE; the defaults where unset. */
+/**
+ * Limits from LIMIT_PHONE_PER_MINUTE, LIMIT_ID_PER_MINUTE, LIMIT_CODE_PER_MINUTE,
+ * LIMIT_CODES_PER_NUMBER_HOUR and LIMIT_TRIES_PER_NUMBER_HOUR; the defaults where unset.
+ */
 export function limitsFromEnv(env: Record<string, string | undefined>): Partial<LimitOptions> {
-  const perMinute = (name: string): LimitRule | undefined => {
+  const per = (name: string, windowMs: number): LimitRule | undefined => {
     const v = env[name]?.trim();
     if (!v) return undefined;
     const max = Number(v);
     if (!Number.isInteger(max) || max < 1)
       throw new Error(`${name} must be a whole number of at least 1, not "${v}"`);
-    return { max, windowMs: 60_000 };
+    return { max, windowMs };
   };
-  return { phone: perMinute('LIMIT_PHONE_PER_MINUTE'), id: perMinute('LIMIT_ID_PER_MINUTE') };
+  const out: Partial<LimitOptions> = {};
+  const rules = {
+    phone: per('LIMIT_PHONE_PER_MINUTE', 60_000),
+    id: per('LIMIT_ID_PER_MINUTE', 60_000),
+    code: per('LIMIT_CODE_PER_MINUTE', 60_000),
+    number: per('LIMIT_CODES_PER_NUMBER_HOUR', 3_600_000),
+    tries: per('LIMIT_TRIES_PER_NUMBER_HOUR', 3_600_000),
+  };
+  for (const [k, rule] of Object.entries(rules) as [keyof typeof rules, LimitRule | undefined][])
+    if (rule) out[k] = rule;
+  return out;
 }

@@ -2,8 +2,10 @@ import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { checkDataDir, DataDirError } from './db.ts';
 import { limitsFromEnv } from './limits.ts';
+import { NoCodeSender, WebhookCodeSender, type CodeSender } from './otp.ts';
 import { devServicesOn } from './routes/dev.ts';
 import { corsOriginsOf, reportOrigins } from './security.ts';
+import { authFromEnv, sessionTtlFromEnv, type AuthMode } from './sessions.ts';
 import { webPushFromEnv } from './webpush.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -42,6 +44,26 @@ try {
   console.error((err as Error).message);
   process.exit(1);
 }
+let auth: AuthMode;
+let sessionTtlHours: number;
+// Unset: the development sender, which logs the codes; never in production.
+let codeSender: CodeSender | undefined;
+try {
+  auth = authFromEnv(env);
+  sessionTtlHours = sessionTtlFromEnv(env);
+  const senderUrl = env.CODE_SENDER_URL?.trim() ?? '';
+  if (senderUrl !== '')
+    codeSender = new WebhookCodeSender(senderUrl, env.CODE_SENDER_TOKEN?.trim());
+  else if (env.NODE_ENV === 'production') codeSender = new NoCodeSender();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+if (auth === 'session' && codeSender instanceof NoCodeSender)
+  console.warn(
+    'Warning: AUTH=session in production without CODE_SENDER_URL: no sign-in code can be sent, ' +
+      'so nobody can sign in by phone (guests still can). Set CODE_SENDER_URL to the SMS gateway.',
+  );
 const webPush = webPushFromEnv(env);
 if (webPush.error) {
   console.error(webPush.error);
@@ -62,6 +84,9 @@ const app = await buildServer({
   limits: limitsFromEnv(env),
   logger: env.LOG === '1' || env.LOG === 'true',
   webPush: webPush.settings,
+  auth,
+  sessionTtlHours,
+  codeSender,
 });
 
 await app.listen({ port, host });

@@ -1,14 +1,51 @@
 import type { FastifyInstance } from 'fastify';
 import { outletOfBrand } from '../catalogue.ts';
-import { need, needId, nowText, optional, refuse, type Fields } from '../http.ts';
+import { Refusal, need, needId, nowText, optional, refuse, type Fields } from '../http.ts';
+import { LIMITED_MESSAGE } from '../limits.ts';
+import {
+  RESEND_AFTER_SECONDS,
+  type CodeError,
+  type CodePurpose,
+  type CodeRequest,
+  type Checked,
+} from '../otp.ts';
+import { bearerOf } from '../sessions.ts';
 import {
   PUBLIC,
   customerJson,
   customerOf,
   publicRoute,
+  type Call,
   type Ctx,
   type CustomerRow,
 } from './common.ts';
+
+const SIGNUP_EXPIRED = 'Please confirm your mobile number again: sign in with it once more.';
+
+const CODE_MESSAGES: Record<CodeError, string> = {
+  wrong: 'The code is not right. Please check it and try again.',
+  expired: 'The code has expired. Please ask for a new one.',
+  too_many: 'Too many wrong codes. Please ask for a new one.',
+};
+
+/** A code refused: why, and how many tries the request has left. */
+function codeRefusal(c: { error: CodeError; triesLeft: number }) {
+  return {
+    success: 2,
+    code_error: c.error,
+    tries_left: c.triesLeft,
+    message: CODE_MESSAGES[c.error],
+  };
+}
+
+function tooSoon(seconds: number) {
+  return {
+    success: 2,
+    code_error: 'too_soon',
+    resend_after: seconds,
+    message: `Please wait ${seconds} s before asking for a new code.`,
+  };
+}
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -97,26 +134,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     [`${PUBLIC}get_cust_data`]: 'id',
     [`${PUBLIC}update_info_customer`]: 'id',
     [`${PUBLIC}update_customer_address`]: 'id',
+    [`${PUBLIC}verify_sign_in_code`]: 'code',
+    [`${PUBLIC}resend_sign_in_code`]: 'code',
   });
 
-  publicRoute(app, ctx, 'check_phone_no', ({ brand, fields }) => {
-    const cc = countryCode(fields);
-    const c = byPhone(brand, cc, phoneOf(fields, cc));
-    if (!c) return { success: 0, message: 'This mobile number is not registered yet.' };
-    return { success: 1, message: 'Customer found.', user: customerJson(c) };
-  });
-
-  publicRoute(app, ctx, 'check_customer_email', ({ brand, fields }) => {
-    const cc = countryCode(fields);
-    const phone = phoneOf(fields, cc);
-    const email = emailOf(fields);
+  /** Number and e-mail together, as check_customer_email answers them. */
+  const byPhoneAndEmail = (
+    brand: string,
+    cc: string,
+    phone: string,
+    email: string,
+  ): { success: number; message: string; customer?: CustomerRow } => {
     const c = byPhone(brand, cc, phone);
     if (c) {
       if (c.email.toLowerCase() === email.toLowerCase())
-        return { success: 1, message: 'Customer found.', user: customerJson(c) };
+        return { success: 1, message: 'Customer found.', customer: c };
       if (c.email === '' && !byEmail(brand, email)) {
         db.prepare('UPDATE customers SET email = ? WHERE id = ?').run(email, c.id);
-        return { success: 1, message: 'Customer found.', user: customerJson(byId(c.id)) };
+        return { success: 1, message: 'Customer found.', customer: byId(c.id) };
       }
       return {
         success: 2,
@@ -129,7 +164,136 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         message: 'This e-mail address is registered with another mobile number.',
       };
     return { success: 0, message: 'Customer not found.' };
+  };
+
+  /** The record of a signed-in customer, with a new session token in session mode. */
+  const signedIn = (brand: string, message: string, c: CustomerRow) => ({
+    success: 1,
+    message,
+    user: customerJson(c),
+    ...(ctx.auth === 'session' ? ctx.sessions.issue(brand, c.id) : {}),
   });
+
+  /** Sends a code to the number; the reply that asks for it. */
+  const askCode = async (req: Call['req'], r: Omit<CodeRequest, 'requestId'>) => {
+    const taken = ctx.limits.take('number', `${r.brand} ${r.countryCode}${r.phone}`);
+    if (!taken.ok)
+      throw new Refusal(LIMITED_MESSAGE, 0, 429, {
+        'Retry-After': String(taken.retryAfterSeconds),
+      });
+    try {
+      return { success: 1, code_required: await ctx.codes.start(r) };
+    } catch (err) {
+      req.log.warn(`sign-in code not sent: ${err instanceof Error ? err.message : 'error'}`);
+      refuse('The code cannot be sent right now. Please try again later.', 2);
+    }
+  };
+
+  /** A code of a request checked, within the per-number limit of tries. */
+  const checkCode = (brand: string, fields: Fields, purpose: CodePurpose): Checked => {
+    const requestId = need(fields, 'request_id');
+    const code = need(fields, 'code');
+    const number = ctx.codes.numberOf(brand, requestId);
+    if (number !== null && !ctx.limits.take('tries', `${brand} ${number}`).ok)
+      return { ok: false, error: 'too_many', triesLeft: 0 };
+    return ctx.codes.check(brand, requestId, code, purpose);
+  };
+
+  /** A signup token given with a look-up or registration: it must confirm this very number. */
+  const signupOf = (brand: string, fields: Fields, cc: string, phone: string): string | null => {
+    const token = optional(fields, 'signup_token');
+    if (token === '') return null;
+    if (!ctx.codes.signupValid(token, brand, cc, phone)) refuse(SIGNUP_EXPIRED, 2);
+    return token;
+  };
+
+  publicRoute(app, ctx, 'check_phone_no', ({ brand, fields, req }) => {
+    const cc = countryCode(fields);
+    const phone = phoneOf(fields, cc);
+    if (ctx.auth === 'session')
+      return askCode(req, {
+        brand,
+        countryCode: cc,
+        phone,
+        email: null,
+        purpose: 'sign_in',
+        customerId: null,
+      });
+    const c = byPhone(brand, cc, phone);
+    if (!c) return { success: 0, message: 'This mobile number is not registered yet.' };
+    return { success: 1, message: 'Customer found.', user: customerJson(c) };
+  });
+
+  publicRoute(app, ctx, 'check_customer_email', ({ brand, fields, req }) => {
+    const cc = countryCode(fields);
+    const phone = phoneOf(fields, cc);
+    const email = emailOf(fields);
+    if (ctx.auth === 'session') {
+      const signup = signupOf(brand, fields, cc, phone);
+      if (signup === null)
+        return askCode(req, {
+          brand,
+          countryCode: cc,
+          phone,
+          email,
+          purpose: 'sign_in',
+          customerId: null,
+        });
+      const found = byPhoneAndEmail(brand, cc, phone, email);
+      if (!found.customer) return { success: found.success, message: found.message };
+      ctx.codes.useSignup(signup);
+      return signedIn(brand, found.message, found.customer);
+    }
+    const { customer, ...reply } = byPhoneAndEmail(brand, cc, phone, email);
+    return customer ? { ...reply, user: customerJson(customer) } : reply;
+  });
+
+  if (ctx.auth === 'session') {
+    publicRoute(app, ctx, 'verify_sign_in_code', ({ brand, fields }) => {
+      const checked = checkCode(brand, fields, 'sign_in');
+      if (!checked.ok) return codeRefusal(checked);
+      const { countryCode: cc, phone, email } = checked.request;
+      if (email === null) {
+        const c = byPhone(brand, cc, phone);
+        if (c) return signedIn(brand, 'Customer found.', c);
+      } else {
+        const found = byPhoneAndEmail(brand, cc, phone, email);
+        if (found.customer) return signedIn(brand, found.message, found.customer);
+        if (found.success !== 0) return { success: found.success, message: found.message };
+      }
+      return {
+        success: 0,
+        message: 'This mobile number is not registered yet.',
+        signup_token: ctx.codes.signupToken(brand, cc, phone),
+      };
+    });
+
+    publicRoute(app, ctx, 'resend_sign_in_code', async ({ brand, fields, req }) => {
+      const requestId = need(fields, 'request_id');
+      const wait = ctx.codes.resendWait(brand, requestId);
+      const number = ctx.codes.numberOf(brand, requestId);
+      if (wait === null || number === null) return codeRefusal({ error: 'expired', triesLeft: 0 });
+      if (wait > 0) return tooSoon(wait);
+      const taken = ctx.limits.take('number', `${brand} ${number}`);
+      if (!taken.ok) return tooSoon(taken.retryAfterSeconds);
+      try {
+        await ctx.codes.resend(brand, requestId);
+      } catch (err) {
+        req.log.warn(`sign-in code not sent: ${err instanceof Error ? err.message : 'error'}`);
+        refuse('The code cannot be sent right now. Please try again later.', 2);
+      }
+      return {
+        success: 1,
+        code_required: ctx.codes.required(requestId, RESEND_AFTER_SECONDS),
+      };
+    });
+
+    publicRoute(app, ctx, 'logout', ({ req }) => {
+      const token = bearerOf(req);
+      if (token !== null) ctx.sessions.revoke(token);
+      return { success: 1, message: 'Signed out.' };
+    });
+  }
 
   publicRoute(app, ctx, 'register_customer', ({ brand, fields }) => {
     const cc = countryCode(fields);
@@ -138,6 +302,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = nameOf(fields);
     const loginType = optional(fields, 'login_type') || 'phone';
     if (!/^[a-z]{1,20}$/.test(loginType)) refuse('The field "login_type" is not valid.');
+    // In session mode only a number just confirmed with a code may be registered.
+    const signup = ctx.auth === 'session' ? signupOf(brand, fields, cc, phone) : null;
+    if (ctx.auth === 'session' && signup === null) refuse(SIGNUP_EXPIRED, 2);
     const id = db.transaction(() => {
       if (byPhone(brand, cc, phone)) refuse('This mobile number is already registered.');
       if (byEmail(brand, email)) refuse('This e-mail address is already registered.');
@@ -162,7 +329,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       return Number(info.lastInsertRowid);
     })();
-    return { success: 1, message: 'Registration successful.', user: customerJson(byId(id)) };
+    if (signup !== null) ctx.codes.useSignup(signup);
+    return signedIn(brand, 'Registration successful.', byId(id));
   });
 
   publicRoute(app, ctx, 'get_cust_data', ({ brand, fields }) => ({
@@ -170,31 +338,55 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ...customerJson(customerOf(db, brand, fields)),
   }));
 
-  publicRoute(app, ctx, 'update_info_customer', ({ brand, fields }) => {
+  publicRoute(app, ctx, 'update_info_customer', async ({ brand, fields, req }) => {
     const c = customerOf(db, brand, fields);
     const name = nameOf(fields);
     const email = emailOf(fields);
     const cc = countryCode(fields);
     const phone = phoneOf(fields, cc);
-    db.transaction(() => {
-      const samePhone = byPhone(brand, cc, phone);
-      if (samePhone && samePhone.id !== c.id)
-        refuse('This mobile number belongs to another customer.');
-      const sameEmail = byEmail(brand, email);
-      if (sameEmail && sameEmail.id !== c.id)
-        refuse('This e-mail address belongs to another customer.');
-      db.prepare(
-        'UPDATE customers SET name = ?, email = ?, country_code = ?, phone_no = ?, city = ?, country = ? WHERE id = ?',
-      ).run(
-        name,
-        email,
-        cc,
-        phone,
-        optional(fields, 'city').slice(0, 60),
-        optional(fields, 'country').slice(0, 60) || c.country,
-        c.id,
-      );
-    })();
+    const update = () =>
+      db.transaction(() => {
+        const samePhone = byPhone(brand, cc, phone);
+        if (samePhone && samePhone.id !== c.id)
+          refuse('This mobile number belongs to another customer.');
+        const sameEmail = byEmail(brand, email);
+        if (sameEmail && sameEmail.id !== c.id)
+          refuse('This e-mail address belongs to another customer.');
+        db.prepare(
+          'UPDATE customers SET name = ?, email = ?, country_code = ?, phone_no = ?, city = ?, country = ? WHERE id = ?',
+        ).run(
+          name,
+          email,
+          cc,
+          phone,
+          optional(fields, 'city').slice(0, 60),
+          optional(fields, 'country').slice(0, 60) || c.country,
+          c.id,
+        );
+      })();
+    // Session mode: a new number is taken only with a code sent to it, so a number nobody
+    // holds cannot become a way into the account.
+    if (ctx.auth === 'session' && (cc !== c.country_code || phone !== c.phone_no)) {
+      if (optional(fields, 'request_id') === '') {
+        const samePhone = byPhone(brand, cc, phone);
+        if (samePhone && samePhone.id !== c.id)
+          refuse('This mobile number belongs to another customer.');
+        return askCode(req, {
+          brand,
+          countryCode: cc,
+          phone,
+          email: null,
+          purpose: 'phone_change',
+          customerId: c.id,
+        });
+      }
+      const checked = checkCode(brand, fields, 'phone_change');
+      if (!checked.ok) return codeRefusal(checked);
+      const r = checked.request;
+      if (r.customerId !== c.id || r.countryCode !== cc || r.phone !== phone)
+        return codeRefusal({ error: 'expired', triesLeft: 0 });
+    }
+    update();
     return { success: 1, message: 'Profile updated.', user: customerJson(byId(c.id)) };
   });
 

@@ -10,11 +10,14 @@ import {
   refuse,
   requestOrigin,
   sendJson,
+  unauthorized,
   type Fields,
 } from '../http.ts';
 import type { Limits } from '../limits.ts';
+import type { SignInCodes } from '../otp.ts';
 import type { PushHub } from '../push.ts';
 import { PUBLIC_HEADERS, formOf } from '../schemas.ts';
+import { bearerOf, type AuthMode, type Session, type Sessions } from '../sessions.ts';
 
 export interface Ctx {
   db: Db;
@@ -22,8 +25,11 @@ export interface Ctx {
   /** Seconds between demo steps, or null when the demo timer is off. */
   stepSeconds: number | null;
   dev: boolean;
-  /** Per-client limits of the customer look-ups. */
+  /** Per-client limits of the customer look-ups, per-number limits of the sign-in codes. */
   limits: Limits;
+  auth: AuthMode;
+  sessions: Sessions;
+  codes: SignInCodes;
 }
 
 export interface Call {
@@ -33,9 +39,53 @@ export interface Call {
   req: FastifyRequest;
   /** Scheme and host of the request, for full picture addresses. */
   origin: string;
+  /** The live session of the request's token (session mode only). */
+  session: Session | null;
 }
 
 export const PUBLIC = '/ledgerhub/public/';
+
+export const ORDER_PATH = 'init_transaction_online_payment_order';
+export const CANCEL_PATH = 'customer_online_order_update_status';
+
+/** The customer a request names: `cust_id`, or the order's `customer.id`; '' for none. */
+function namedCustomer(path: string, fields: Fields, body: unknown): string {
+  if (path !== ORDER_PATH) return (fields.cust_id ?? '').trim();
+  const value = body instanceof RawJson ? body.value : body;
+  const customer =
+    typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>).customer
+      : undefined;
+  const id =
+    typeof customer === 'object' && customer !== null
+      ? (customer as Record<string, unknown>).id
+      : undefined;
+  if (typeof id === 'number') return String(id);
+  return typeof id === 'string' ? id.trim() : '';
+}
+
+/**
+ * Session mode: the request's token must stand for the customer it names (guests, who name
+ * none or "0", need none), and a cancel, which names no customer, needs one at all; HTTP 401
+ * otherwise. The token is ignored where nothing needs it.
+ */
+function sessionOf(
+  ctx: Ctx,
+  path: string,
+  brand: string,
+  req: FastifyRequest,
+  fields: Fields,
+  body: unknown,
+): Session | null {
+  const session = ctx.sessions.find(bearerOf(req), brand);
+  const named = namedCustomer(path, fields, body);
+  if (named !== '' && named !== '0') {
+    if (!session || !/^\d{1,12}$/.test(named) || Number(named) !== session.customerId)
+      unauthorized();
+  }
+  if (path === CANCEL_PATH && !session) unauthorized();
+  return session;
+}
 
 /** The brand named by the `brand-id` header; a refusal when it is missing or unknown. */
 export function brandOf(db: Db, req: FastifyRequest): string {
@@ -84,16 +134,26 @@ export function publicRoute(
     async (req, reply) => {
       try {
         const brand = brandOf(ctx.db, req);
-        const result = handler({
+        const fields = readFields(req.body);
+        const body = jsonBodies.get(req) ?? req.body;
+        const session =
+          ctx.auth === 'session' ? sessionOf(ctx, path, brand, req, fields, body) : null;
+        const result = await handler({
           brand,
-          fields: readFields(req.body),
-          body: jsonBodies.get(req) ?? req.body,
+          fields,
+          body,
           req,
           origin: requestOrigin(req),
+          session,
         });
         return sendJson(reply, result);
       } catch (err) {
-        if (err instanceof Refusal) return sendJson(reply, envelope(err.message, err.success));
+        if (err instanceof Refusal)
+          return sendJson(
+            reply.headers(err.headers),
+            envelope(err.message, err.success),
+            err.status,
+          );
         req.log.error({ err }, `request ${path} failed`);
         return sendJson(
           reply,

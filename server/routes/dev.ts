@@ -10,6 +10,7 @@ import {
   refuse,
   sendJson,
 } from '../http.ts';
+import { DevCodeSender, type SentCode } from '../otp.ts';
 import { advanceOrder, findOrder } from '../orders.ts';
 import { resetDatabase, seedBigCatalogue } from '../seed.ts';
 import type { Ctx } from './common.ts';
@@ -164,8 +165,42 @@ ${items}
 </html>`;
 }
 
+/** The development page: the last sign-in codes, refreshed every few seconds. */
+function devPage(codes: readonly SentCode[], auth: string): string {
+  const rows = codes
+    .map(
+      (c) =>
+        `<tr><td>${esc(c.phone)}</td><td class="code">${esc(c.code)}</td><td><code>${esc(c.request_id)}</code></td></tr>`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="3">
+<title>Korvento development services</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#f4f4f6;color:#222}
+@media (prefers-color-scheme:dark){body{background:#121212;color:#eee}td,th{border-color:#444}}
+h1{font-size:20px}table{border-collapse:collapse}td,th{padding:6px 12px;border-bottom:1px solid #ccc;text-align:left}
+td.code{font-size:20px;font-weight:bold;letter-spacing:3px}
+</style>
+</head>
+<body>
+<main>
+<h1>Korvento development services</h1>
+<p>Sign-in mode: <strong>${esc(auth)}</strong>. The last sign-in codes sent, newest first (also as JSON at <a href="/dev/sign-in-codes">/dev/sign-in-codes</a>).</p>
+${codes.length === 0 ? '<p id="no-codes">No code sent yet.</p>' : `<table id="sign-in-codes"><thead><tr><th>Number</th><th>Code</th><th>Request</th></tr></thead><tbody>\n${rows}\n</tbody></table>`}
+</main>
+</body>
+</html>`;
+}
+
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, push } = ctx;
+  const sentCodes = (): SentCode[] =>
+    ctx.codes.sender instanceof DevCodeSender ? ctx.codes.sender.recent() : [];
 
   app.addHook('onRequest', async (req, reply) => {
     if (DEV_PATH.test(req.url) && crossSite(req))
@@ -175,6 +210,18 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
         403,
       );
   });
+
+  app.get('/dev/sign-in-codes', (_req, reply) =>
+    sendJson(reply.header('Cache-Control', 'no-store'), sentCodes()),
+  );
+
+  app.get('/dev', (_req, reply) =>
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8')
+      .send(devPage(sentCodes(), ctx.auth)),
+  );
 
   app.post('/dev/reset', (req, reply) =>
     devReply(reply, () => {

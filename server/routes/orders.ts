@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { outletOfBrand } from '../catalogue.ts';
-import { RawJson, need, needId, optional, refuse } from '../http.ts';
+import { RawJson, need, needId, optional, refuse, unauthorized } from '../http.ts';
 import {
   cancelOrder,
   listOrders,
@@ -67,7 +67,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
     reorderDetail(db, own(brand, fields)),
   );
 
-  publicRoute(app, ctx, 'customer_online_order_update_status', ({ brand, fields }) => {
+  publicRoute(app, ctx, 'customer_online_order_update_status', ({ brand, fields, session }) => {
     const state = need(fields, 'new_state');
     if (state !== '4') refuse('Only cancelling ("new_state" 4) is possible from the app.');
     const orderId = needId(fields, 'order_id');
@@ -81,6 +81,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare('SELECT * FROM orders WHERE id = ? AND brand_id = ? AND outlet_id = ?')
       .get(orderId, brand, outlet.id) as OrderRow | undefined;
     if (!o) refuse('Order not found.');
+    // Session mode: only the token's customer may cancel their order.
+    if (ctx.auth === 'session' && o.customer_id !== session?.customerId) unauthorized();
     // The app sends no cust_id here; when a caller does, it must be the order's customer.
     const cust = optional(fields, 'cust_id');
     if (cust !== '' && cust !== String(o.customer_id)) refuse('Order not found.');
