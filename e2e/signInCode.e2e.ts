@@ -5,7 +5,10 @@ import {
   expectCartOf,
   grantLocation,
   openVedadoFromList,
+  presetSettings,
+  seriousAxeViolations,
   setting,
+  settled,
   THREE_PLAIN_DISHES,
 } from './flows';
 
@@ -311,6 +314,91 @@ test.describe('sign-in with a code (session mode)', () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
     await expect(page.getByTestId('page-4').getByRole('alert')).toHaveText('Please sign in again.');
     await expectCartOf(page, THREE_PLAIN_DISHES.slice(0, 2));
+
+    // Signing in again from there keeps the cart.
+    await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+    await page.getByTestId('page-4').getByRole('button', { name: 'SIGN IN' }).click();
+    await expect(shown(page, 'signin-screen')).toBeVisible();
+    expect(await setting(page, 'session_token')).toBeNull();
+    expect(await setting(page, 'userid')).toBeNull();
+    await askCodeFor(page, sessionUrl(), ANA.phone);
+    await codeInput(page).fill(await lastCode(request, ANA.phone));
+    await expectSignedIn(page, ANA.phone);
+    await openVedadoFromList(page);
+    await expectCartOf(page, THREE_PLAIN_DISHES.slice(0, 2));
+  });
+});
+
+test.describe('the code step for everyone', () => {
+  test('in the dark theme: dark, no axe violations, and a screenshot at phone size', async ({
+    page,
+    request,
+  }, testInfo) => {
+    await presetSettings(page, { appTheme: true, firstTime: false });
+    await askCodeFor(page, sessionUrl(), LUIS.phone);
+    await expect(sheet(page)).toBeVisible();
+    await codeInput(page).fill(wrongOf(await lastCode(request, LUIS.phone)));
+    await expect(page.getByTestId('code-message')).toContainText('not right');
+    await settled(page);
+    const colours = await sheet(page).evaluate((el) => {
+      const style = getComputedStyle(el.closest('ion-modal') ?? el);
+      return {
+        text: getComputedStyle(el).color,
+        background: style.getPropertyValue('--background'),
+      };
+    });
+    expect(colours.text).toMatch(/rgb\((2[0-9]{2}), \1, \1\)|#fff/i);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('code-step-dark.png') });
+  });
+});
+
+test.describe('changing the phone number in the profile (session mode)', () => {
+  test('the new number confirms a code, then the same update goes again and applies', async ({
+    page,
+    request,
+  }) => {
+    const newPhone = '59870011';
+    await askCodeFor(page, sessionUrl(), LUIS.phone);
+    await codeInput(page).fill(await lastCode(request, LUIS.phone));
+    await expectSignedIn(page, LUIS.phone);
+    await page.getByTestId('outlet-list').locator('.korv-outlet-main').first().click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+    const tab = page.getByTestId('page-4');
+    await expect(tab.getByTestId('profile-phone')).toHaveText(`+53${LUIS.phone}`);
+
+    // The profile shows the number without a field for it: the update is given a new one on
+    // its way, as a customer's changed number would travel.
+    const sent: Record<string, string>[] = [];
+    await page.route('**/update_info_customer', async (route) => {
+      const fields = new URLSearchParams(route.request().postData() ?? '');
+      fields.set('phone_no', newPhone);
+      sent.push(Object.fromEntries(fields));
+      await route.continue({ postData: fields.toString() });
+    });
+    await tab.getByRole('button', { name: 'Edit' }).click();
+    await tab.getByRole('button', { name: 'Update' }).click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page)).toContainText(`+53${LUIS.phone}`);
+    const code = await lastCode(request, newPhone);
+    await codeInput(page).fill(wrongOf(code));
+    await expect(page.getByTestId('code-message')).toHaveText(
+      'That code is not right. Tries left: 4.',
+    );
+    await codeInput(page).fill(code);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(tab.getByTestId('profile-phone')).toHaveText(`+53${newPhone}`);
+    expect(await setting(page, 'userphone')).toBe(newPhone);
+    const last = sent.at(-1);
+    expect(last?.code).toBe(code);
+    expect(last?.request_id).toBeTruthy();
+    expect(sent[0]?.code).toBeUndefined();
+    // Everything else went again as it was.
+    const same = (f: Record<string, string> | undefined) => {
+      const { code: _c, request_id: _r, ...rest } = f ?? {};
+      return rest;
+    };
+    expect(same(last)).toEqual(same(sent[0]));
   });
 });
 

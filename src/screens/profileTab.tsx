@@ -24,6 +24,7 @@ import { useAppModel, useAppModelInstance } from '../models/appContext';
 import { notice as showNotice, useMounted, withBusy } from '../ui/feedback';
 import { outcomeOf, type ApiResult } from '../apis/transport';
 import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
+import { TarnBtn } from '../ui/tarnBtn';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
@@ -292,6 +293,11 @@ export function ProfileTab() {
     );
   };
 
+  const signInAgain = async () => {
+    await withBusy(() => authenticationAPI.logout());
+    nav.root('signIn');
+  };
+
   const chooseFromMenu = (action: () => void) => {
     afterMenu.current = action;
     setMenu(null);
@@ -417,9 +423,17 @@ export function ProfileTab() {
       section = <NoInternetDialog retryClick={() => void getData()} />;
     } else if (isText(record.message)) {
       section = (
-        <div className="korv-center korv-message" role="alert">
-          <p>{record.message}</p>
-        </div>
+        <>
+          <div className="korv-center korv-message" role="alert">
+            <p>{record.message}</p>
+          </div>
+          {/* The back end no longer takes this sign-in: the way on is signing in again. */}
+          {record.signed_out === true ? (
+            <div className="korv-center">
+              <TarnBtn text={t('sign_in').toUpperCase()} action={() => void signInAgain()} />
+            </div>
+          ) : null}
+        </>
       );
     }
   }
