@@ -72,6 +72,14 @@ async function askCodeFor(page: Page, base: string, phone: string) {
   await shown(page, 'login-screen').getByRole('button', { name: 'Submit' }).click();
 }
 
+/** Signs in with the number's code, all the way to the outlet list. */
+async function signInWithCode(page: Page, request: APIRequestContext, phone: string) {
+  await askCodeFor(page, sessionUrl(), phone);
+  await expect(sheet(page)).toBeVisible();
+  await codeInput(page).fill(await lastCode(request, phone));
+  await expectSignedIn(page, phone);
+}
+
 async function expectSignedIn(page: Page, phone: string) {
   await expect(page.getByTestId('outlet-list')).toBeVisible();
   expect(await setting(page, 'userid')).toMatch(/^[1-9]\d*$/);
@@ -248,9 +256,7 @@ test.describe('sign-in with a code (session mode)', () => {
     page,
     request,
   }) => {
-    await askCodeFor(page, sessionUrl(), ANA.phone);
-    await codeInput(page).fill(await lastCode(request, ANA.phone));
-    await expectSignedIn(page, ANA.phone);
+    await signInWithCode(page, request, ANA.phone);
     const token = String(await setting(page, 'session_token'));
     const id = String(await setting(page, 'userid'));
     const withToken = () =>
@@ -278,9 +284,7 @@ test.describe('sign-in with a code (session mode)', () => {
   });
 
   test('offline logout forgets the token on the device', async ({ page, context, request }) => {
-    await askCodeFor(page, sessionUrl(), LUIS.phone);
-    await codeInput(page).fill(await lastCode(request, LUIS.phone));
-    await expectSignedIn(page, LUIS.phone);
+    await signInWithCode(page, request, LUIS.phone);
     await page.getByTestId('outlet-list').locator('.korv-outlet-main').first().click();
     await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
     const tab = page.getByTestId('page-4');
@@ -298,9 +302,7 @@ test.describe('sign-in with a code (session mode)', () => {
     page,
     request,
   }) => {
-    await askCodeFor(page, sessionUrl(), ANA.phone);
-    await codeInput(page).fill(await lastCode(request, ANA.phone));
-    await expectSignedIn(page, ANA.phone);
+    await signInWithCode(page, request, ANA.phone);
     await openVedadoFromList(page);
     await addFromMenu(page, THREE_PLAIN_DISHES.slice(0, 2));
 
@@ -321,9 +323,7 @@ test.describe('sign-in with a code (session mode)', () => {
     await expect(shown(page, 'signin-screen')).toBeVisible();
     expect(await setting(page, 'session_token')).toBeNull();
     expect(await setting(page, 'userid')).toBeNull();
-    await askCodeFor(page, sessionUrl(), ANA.phone);
-    await codeInput(page).fill(await lastCode(request, ANA.phone));
-    await expectSignedIn(page, ANA.phone);
+    await signInWithCode(page, request, ANA.phone);
     await openVedadoFromList(page);
     await expectCartOf(page, THREE_PLAIN_DISHES.slice(0, 2));
   });
@@ -359,9 +359,7 @@ test.describe('changing the phone number in the profile (session mode)', () => {
     request,
   }) => {
     const newPhone = '59870011';
-    await askCodeFor(page, sessionUrl(), LUIS.phone);
-    await codeInput(page).fill(await lastCode(request, LUIS.phone));
-    await expectSignedIn(page, LUIS.phone);
+    await signInWithCode(page, request, LUIS.phone);
     await page.getByTestId('outlet-list').locator('.korv-outlet-main').first().click();
     await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
     const tab = page.getByTestId('page-4');
