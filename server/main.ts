@@ -95,6 +95,8 @@ const address = app.server.address();
 const actual = typeof address === 'object' && address ? address.port : port;
 const shown = host.includes(':') ? `[${host}]` : host;
 console.log(`Korvento reference back end on http://${shown}:${actual}`);
+if (auth === 'session' && dev)
+  console.log(`Sign-in codes: http://${shown}:${actual}/dev (and in this log)`);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

@@ -72,6 +72,10 @@ export const FORMS = {
   get_customer_order_detail: form(OWN_ORDER),
   reorder_details: form(OWN_ORDER),
   customer_online_order_update_status: form({ ...OWN_ORDER, new_state: SHORT }),
+  // Session mode only.
+  verify_sign_in_code: form({ request_id: SHORT, code: SHORT }),
+  resend_sign_in_code: form({ request_id: SHORT }),
+  logout: form({}),
 } satisfies Record<string, TSchema>;
 
 const ANY_FORM = form({});

@@ -179,10 +179,12 @@ function devPage(codes: readonly SentCode[], auth: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="refresh" content="3">
+<meta name="color-scheme" content="light dark">
 <title>Korvento development services</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#f4f4f6;color:#222}
-@media (prefers-color-scheme:dark){body{background:#121212;color:#eee}td,th{border-color:#444}}
+a{color:#0b57d0}
+@media (prefers-color-scheme:dark){body{background:#121212;color:#eee}td,th{border-color:#444}a{color:#8ab4f8}}
 h1{font-size:20px}table{border-collapse:collapse}td,th{padding:6px 12px;border-bottom:1px solid #ccc;text-align:left}
 td.code{font-size:20px;font-weight:bold;letter-spacing:3px}
 </style>

@@ -109,6 +109,35 @@ describe('development services are opt-in', () => {
   });
 });
 
+describe('sign-in mode at start', () => {
+  it('production asks codes by default and, with no sender, sends none; a wrong AUTH stops the start', async () => {
+    const b = await startMain({ NODE_ENV: 'production' });
+    try {
+      const reply = await fetch(`${b.url}/ledgerhub/public/check_phone_no`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'brand-id': BRAND },
+        body: 'country_code=%2B53&phone_no=52345678',
+      });
+      expect(await reply.json()).toEqual({
+        success: 2,
+        message: 'The code cannot be sent right now. Please try again later.',
+      });
+      const guarded = await fetch(`${b.url}/ledgerhub/public/get_cust_data`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'brand-id': BRAND },
+        body: 'cust_id=1',
+      });
+      expect(guarded.status).toBe(401);
+    } finally {
+      await b.stop();
+    }
+    await expect(startMain({ AUTH: 'token' })).rejects.toThrow(
+      /exited 1: AUTH must be "protocol" or "session", not "token"$/,
+    );
+    // Two starts of the back end: room for a busy machine.
+  }, 60_000);
+});
+
 describe('development services refuse cross-site requests', () => {
   let s: SocketServer;
   beforeAll(async () => {
