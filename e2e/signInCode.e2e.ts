@@ -20,6 +20,7 @@ type Running = Awaited<ReturnType<typeof startBackend>>;
 const ANA = { phone: '52345678', email: 'ana.garcia@korvento.cu', name: 'Ana García' };
 const LUIS = { phone: '53456789', email: 'luis.perez@example.cu' };
 const BRAND = { 'brand-id': 'korv375' };
+const NO_NET = 'No internet connection.';
 
 const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
 const sheet = (page: Page) => page.getByTestId('code-step');
@@ -224,6 +225,23 @@ test.describe('sign-in with a code (session mode)', () => {
     expect(after).not.toBe(before);
     await codeInput(page).fill(after);
     await expectSignedIn(page, LUIS.phone);
+  });
+
+  test('offline, the code step says so and keeps the code; back online it signs in', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await askCodeFor(page, sessionUrl(), ANA.phone);
+    await expect(sheet(page)).toBeVisible();
+    const code = await lastCode(request, ANA.phone);
+    await context.setOffline(true);
+    await codeInput(page).fill(code);
+    await expect(page.getByTestId('code-message')).toHaveText(NO_NET);
+    await expect(codeInput(page)).toHaveValue(code);
+    await context.setOffline(false);
+    await sheet(page).getByRole('button', { name: 'Verify' }).click();
+    await expectSignedIn(page, ANA.phone);
   });
 
   test('an unknown number confirms its code, then registers with the signup token', async ({
