@@ -2,6 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, startBackend, stopBackend, test } from './fixtures';
 import {
   addFromMenu,
+  DISMISSALS,
+  dismissTop,
   expectCartOf,
   grantLocation,
   openVedadoFromList,
@@ -369,6 +371,34 @@ test.describe('the code step for everyone', () => {
     expect(await seriousAxeViolations(page)).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('code-step-dark.png') });
   });
+});
+
+test.describe('leaving the code step', () => {
+  for (const way of [...DISMISSALS, "the browser's back", 'its close button'] as const) {
+    test(`${way} closes it, signs nobody in, and the number can be sent again`, async ({
+      page,
+    }) => {
+      await askCodeFor(page, sessionUrl(), '59870022');
+      // Presented: the sheet puts the keyboard in its field once it is fully up.
+      await expect(codeInput(page)).toBeFocused();
+      if (way === "the browser's back") await page.goBack();
+      else if (way === 'its close button')
+        await sheet(page).getByRole('button', { name: 'Close' }).click();
+      else await dismissTop(page, way);
+      await expect(sheet(page)).toHaveCount(0);
+      expect(await setting(page, 'userid')).toBeNull();
+      expect(await setting(page, 'session_token')).toBeNull();
+      if (way === "the browser's back") {
+        // Back left the phone login with its sheet, to the screen before it.
+        await expect(shown(page, 'signin-screen')).toBeVisible();
+        return;
+      }
+      const login = shown(page, 'login-screen');
+      await expect(login.getByLabel('Mobile number')).toHaveValue('59870022');
+      await login.getByRole('button', { name: 'Submit' }).click();
+      await expect(sheet(page)).toBeVisible();
+    });
+  }
 });
 
 test.describe('changing the phone number in the profile (session mode)', () => {
