@@ -49,6 +49,8 @@ export interface BackendOptions {
   staticDir?: string;
   /** More environment for the server. */
   env?: Record<string, string>;
+  /** The script that starts it; server/main.ts by default. */
+  script?: string;
 }
 
 /** Starts the reference back end serving the test build, on a free port with a fresh database. */
@@ -56,7 +58,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'korvento-e2e-'));
   const root = resolve(import.meta.dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const script = options.script ?? 'server/main.ts';
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
     env: {
       ...process.env,

@@ -2,7 +2,13 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { APP_ORIGINS, appPageHeaders, isSourceMap, workerCspOf } from './security';
+import {
+  APP_ORIGINS,
+  appPageHeaders,
+  isSourceMap,
+  workerCspOf,
+  type ProviderMode,
+} from './security';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -39,6 +45,8 @@ export interface ServerOptions {
   stepSeconds?: number;
   /** Origins the served app may send to besides this one (the crash reports' service). */
   connectOrigins?: readonly string[];
+  /** The web build's social sign-in: the development page, or the providers' SDKs. */
+  providerMode?: ProviderMode;
   /** Dishes of the generated benchmark outlet to make when it does not exist yet (0: none). */
   bigCatalogue?: number;
   /**
@@ -209,7 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.dev) registerDevRoutes(app, ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  const pageHeaders = appPageHeaders(options.connectOrigins);
+  const pageHeaders = appPageHeaders(options.connectOrigins, options.providerMode);
   const hasStatic =
     staticDir !== undefined && existsSync(staticDir) && statSync(staticDir).isDirectory();
   const hasIndex = hasStatic && existsSync(resolve(staticDir, 'index.html'));

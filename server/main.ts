@@ -4,7 +4,7 @@ import { checkDataDir, DataDirError } from './db.ts';
 import { limitsFromEnv } from './limits.ts';
 import { NoCodeSender, WebhookCodeSender, type CodeSender } from './otp.ts';
 import { devServicesOn } from './routes/dev.ts';
-import { corsOriginsOf, reportOrigins } from './security.ts';
+import { corsOriginsOf, providerModeOf, reportOrigins } from './security.ts';
 import { authFromEnv, sessionTtlFromEnv, type AuthMode } from './sessions.ts';
 import { webPushFromEnv } from './webpush.ts';
 
@@ -77,6 +77,7 @@ const app = await buildServer({
   demoTimers: env.DEMO_TIMERS !== 'off',
   // The build and the server read the same variable (npm start passes it to both).
   connectOrigins: reportOrigins(env.VITE_SENTRY_DSN),
+  providerMode: providerModeOf(env.VITE_PROVIDER_MODE),
   corsOrigins,
   stepSeconds: Number(env.DEMO_STEP_SECONDS ?? '20') || 20,
   bigCatalogue:

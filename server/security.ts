@@ -1,17 +1,68 @@
 /**
+ * How the web build signs in with the social providers: `dev` through the development identity
+ * page of this server, anything else (`sdk`) through the providers' own web SDKs. The build and
+ * the server read the same VITE_PROVIDER_MODE.
+ */
+export type ProviderMode = 'dev' | 'sdk';
+
+export function providerModeOf(value: string | undefined): ProviderMode {
+  const text = value?.trim() ?? '';
+  return text === '' || text === 'dev' ? 'dev' : 'sdk';
+}
+
+/**
+ * What each provider's SDK loads, frames and calls: Google Identity Services (and the user-info
+ * request after it), the Facebook SDK with the Graph API, Sign in with Apple JS.
+ */
+export const PROVIDER_SOURCES = {
+  google: {
+    script: ['https://accounts.google.com/gsi/client'],
+    style: ['https://accounts.google.com/gsi/style'],
+    frame: ['https://accounts.google.com/gsi/'],
+    connect: ['https://accounts.google.com/gsi/', 'https://openidconnect.googleapis.com'],
+  },
+  facebook: {
+    script: ['https://connect.facebook.net'],
+    style: [],
+    frame: ['https://www.facebook.com', 'https://web.facebook.com'],
+    connect: ['https://graph.facebook.com', 'https://www.facebook.com'],
+  },
+  apple: {
+    script: ['https://appleid.cdn-apple.com'],
+    style: [],
+    frame: ['https://appleid.apple.com'],
+    connect: ['https://appleid.apple.com'],
+  },
+} as const satisfies Record<
+  string,
+  Record<'script' | 'style' | 'frame' | 'connect', readonly string[]>
+>;
+
+function providerSources(mode: ProviderMode, kind: 'script' | 'style' | 'frame' | 'connect') {
+  if (mode === 'dev') return [];
+  return Object.values(PROVIDER_SOURCES).flatMap((p) => p[kind]);
+}
+
+/**
  * The served app's Content Security Policy: only what the app needs. Scripts and styles come
  * from this origin (Ionic sets inline styles), the cart database compiles its wasm, pictures may
  * come from any https host (map tiles, the picture server) and requests go to this origin only,
- * and to `connectOrigins` (the crash reports' service) when given.
+ * and to `connectOrigins` (the crash reports' service) when given. With the providers' SDKs
+ * (`sdk`), their origins are let through as well, and only then.
  */
-export function appCsp(connectOrigins: readonly string[] = []): string {
+export function appCsp(
+  connectOrigins: readonly string[] = [],
+  providers: ProviderMode = 'dev',
+): string {
+  const frames = providerSources(providers, 'frame');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...providerSources(providers, 'script')].join(' '),
+    ["style-src 'self' 'unsafe-inline'", ...providerSources(providers, 'style')].join(' '),
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
-    ["connect-src 'self'", ...connectOrigins].join(' '),
+    ["connect-src 'self'", ...connectOrigins, ...providerSources(providers, 'connect')].join(' '),
+    ...(frames.length > 0 ? [["frame-src 'self'", ...frames].join(' ')] : []),
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -55,10 +106,17 @@ export function isSourceMap(path: string): boolean {
   return /\.map(\.(br|gz))?$/i.test(path);
 }
 
-/** Headers every page of the app carries. */
-export function appPageHeaders(connectOrigins: readonly string[] = []): Record<string, string> {
+/**
+ * Headers every page of the app carries. The providers' sign-in windows answer their opener,
+ * so with the SDKs the page keeps its opener link to the pop-ups it opens.
+ */
+export function appPageHeaders(
+  connectOrigins: readonly string[] = [],
+  providers: ProviderMode = 'dev',
+): Record<string, string> {
   return {
-    'Content-Security-Policy': appCsp(connectOrigins),
+    'Content-Security-Policy': appCsp(connectOrigins, providers),
+    ...(providers === 'sdk' ? { 'Cross-Origin-Opener-Policy': 'same-origin-allow-popups' } : {}),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
     'Permissions-Policy': 'geolocation=(self), camera=(), microphone=()',

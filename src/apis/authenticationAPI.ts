@@ -6,11 +6,26 @@ import {
   listRequest,
   requireSetting,
   type ApiResult,
+  type Field,
   type FieldValue,
   type ListResult,
 } from './transport';
 
 const customerId = () => requireSetting(KeyConstant.key_user_id);
+
+/** The answer to a sign-in code, sent again with the request that asked for it. */
+export interface CodeAnswer {
+  request_id: string;
+  code: string;
+}
+
+/** The registration's proof that the number was confirmed, when the back end gave one. */
+function signupField(signupToken: string | null | undefined): Field[] {
+  return signupToken ? [['signup_token', signupToken]] : [];
+}
+
+// A logout must not hold the customer up: the token is forgotten here whatever the answer.
+const REVOKE_TIMEOUT_MS = 5_000;
 
 /** The customer's account: lookup, registration, profile, addresses, points, inbox, push token. */
 export const authenticationAPI = {
@@ -28,7 +43,7 @@ export const authenticationAPI = {
     });
   },
 
-  checkEmail(phone: FieldValue, email: string): Promise<ApiResult> {
+  checkEmail(phone: FieldValue, email: string, signupToken?: string | null): Promise<ApiResult> {
     return keyValueRequest({
       path: 'check_customer_email',
       banner: '===Check Phone-Email===',
@@ -37,13 +52,19 @@ export const authenticationAPI = {
           ['country_code', Constant.country_code],
           ['phone_no', phone],
           ['email', email],
+          ...signupField(signupToken),
         ]),
       logBody: true,
       replyLabel: 'check Phone-Email Result',
     });
   },
 
-  registerUser(phone: FieldValue, email: string, name: string): Promise<ApiResult> {
+  registerUser(
+    phone: FieldValue,
+    email: string,
+    name: string,
+    signupToken?: string | null,
+  ): Promise<ApiResult> {
     return keyValueRequest({
       path: 'register_customer',
       banner: '===Register===',
@@ -59,9 +80,31 @@ export const authenticationAPI = {
           ['city', ''],
           ['facebook_id', ''],
           ['google_id', ''],
+          ...signupField(signupToken),
         ]),
       logBody: true,
       replyLabel: 'Register Result',
+    });
+  },
+
+  /** The code a look-up asked for: the customer, a registration's token, or a refusal. */
+  verifySignInCode(answer: CodeAnswer): Promise<ApiResult> {
+    return keyValueRequest({
+      path: 'verify_sign_in_code',
+      banner: '===Verify Code===',
+      body: () => formBody(codeFields(answer)),
+      logBody: true,
+      replyLabel: 'verify code Result',
+    });
+  },
+
+  resendSignInCode(requestId: string): Promise<ApiResult> {
+    return keyValueRequest({
+      path: 'resend_sign_in_code',
+      banner: '===Resend Code===',
+      body: () => formBody([['request_id', requestId]]),
+      logBody: true,
+      replyLabel: 'resend code Result',
     });
   },
 
@@ -82,6 +125,7 @@ export const authenticationAPI = {
     countryCode: string,
     phone: FieldValue,
     email: string,
+    answer?: CodeAnswer,
   ): Promise<ApiResult> {
     return keyValueRequest({
       path: 'update_info_customer',
@@ -95,6 +139,7 @@ export const authenticationAPI = {
           ['country_code', countryCode],
           ['phone_no', phone],
           ['email', email],
+          ...(answer ? codeFields(answer) : []),
         ]),
       logBody: true,
       replyLabel: 'update profile Result',
@@ -156,14 +201,38 @@ export const authenticationAPI = {
   },
 
   /**
-   * Forgets the signed-in customer on this device; sends nothing. The outlet, position, theme
-   * and first-run flag stay. The calling screen moves to the sign-in screen.
+   * Forgets the signed-in customer on this device. The outlet, position, theme and first-run
+   * flag stay. A session token is forgotten first and then revoked at the back end, whatever
+   * it answers (offline too); without one nothing is sent. The calling screen moves to the
+   * sign-in screen.
    */
   async logout(): Promise<void> {
+    const token = await KeyConstant.retriveString(KeyConstant.key_session_token);
+    if (token !== null) {
+      await KeyConstant.saveString(KeyConstant.key_session_token, null);
+      await KeyConstant.saveString(KeyConstant.key_session_expires, null);
+    }
     await KeyConstant.saveString(KeyConstant.key_user_id, null);
     await KeyConstant.saveString(KeyConstant.key_user_name, null);
     await KeyConstant.saveString(KeyConstant.key_user_email, null);
     await KeyConstant.saveString(KeyConstant.key_user_phone, null);
     await KeyConstant.saveString(KeyConstant.key_user_address, null);
+    if (token !== null && token !== '') {
+      await keyValueRequest({
+        path: 'logout',
+        banner: '===Logout===',
+        body: () => formBody([]),
+        bearer: token,
+        timeoutMs: REVOKE_TIMEOUT_MS,
+        replyLabel: 'logout Result',
+      });
+    }
   },
 };
+
+function codeFields(answer: CodeAnswer): Field[] {
+  return [
+    ['request_id', answer.request_id],
+    ['code', answer.code],
+  ];
+}

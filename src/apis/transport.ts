@@ -67,7 +67,19 @@ export interface RequestPlan<R> {
   /** Prints through the unconditional debug print instead of the log switch. */
   alwaysPrint?: boolean;
   idempotencyKey?: string;
+  /**
+   * The session token to send instead of the one held, for a request that must carry a token
+   * already forgotten (the logout's revoke).
+   */
+  bearer?: string;
+  /** A shorter limit than the default for this request. */
+  timeoutMs?: number;
   decode: (reply: unknown) => R;
+  /**
+   * What an HTTP 401 carrying the reply envelope becomes (the session back end refusing a
+   * missing or stale token); without it, a 401 is a failure like any other status.
+   */
+  refused?: (envelope: ApiResult) => R;
   offline: () => R;
   failure: () => R;
 }
@@ -93,9 +105,35 @@ function encodeForm(fields: readonly Field[]): string {
   return params.toString();
 }
 
+// Secrets the log never shows, even with the debug switch on.
+const SECRET_FIELDS = new Set(['code', 'signup_token', 'session_token']);
+
 function bodyForLog(body: RequestBody): unknown {
   if (body.kind === 'json') return body.text;
-  return Object.fromEntries(body.fields.map(([name, value]) => [name, String(value)]));
+  return Object.fromEntries(
+    body.fields.map(([name, value]) => [name, SECRET_FIELDS.has(name) ? '…' : String(value)]),
+  );
+}
+
+/** The reply text with the values of its secret members blanked out. */
+export function replyForLog(text: string): string {
+  return text.replace(/"(session_token|signup_token)"\s*:\s*"[^"]*"/g, '"$1":"…"');
+}
+
+/** The session token to send: the plan's own, else the one held; none when empty. */
+async function bearerOf(plan: { bearer?: string }): Promise<string | null> {
+  const token = plan.bearer ?? (await KeyConstant.retriveString(KeyConstant.key_session_token));
+  return token !== null && token.trim() !== '' ? token.trim() : null;
+}
+
+/** The reply envelope of a 401, or null when the body is not one. */
+function envelopeOf(text: string): ApiResult | null {
+  try {
+    const reply = asKeyValue(JSON.parse(text) as unknown);
+    return reply.success !== undefined ? reply : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -123,14 +161,27 @@ export async function send<R>(plan: RequestPlan<R>): Promise<R> {
     const key = plan.idempotencyKey?.trim();
     // A blank key would make unrelated orders look like repeats of one another.
     if (key) headers['Idempotency-Key'] = key;
+    // Sent only when the back end issued one: a protocol back end never sees the header.
+    const bearer = await bearerOf(plan);
+    if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
 
     const response = await fetch(url, {
       method: 'POST',
       headers,
       body: body.kind === 'json' ? body.text : encodeForm(body.fields),
       credentials: 'omit',
-      signal: AbortSignal.timeout(timeoutMs),
+      signal: AbortSignal.timeout(plan.timeoutMs ?? timeoutMs),
     });
+    if (response.status === 401 && plan.refused) {
+      const text = await response.text();
+      if (plan.replyLabel !== undefined) {
+        log(plan.replyLabel);
+        log(replyForLog(text));
+      }
+      const envelope = envelopeOf(text);
+      if (envelope === null) throw new Error('HTTP status 401');
+      return plan.refused(envelope);
+    }
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       throw new Error(`HTTP status ${response.status}`);
@@ -138,7 +189,7 @@ export async function send<R>(plan: RequestPlan<R>): Promise<R> {
     const text = await response.text();
     if (plan.replyLabel !== undefined && !plan.logDecodedList) {
       log(plan.replyLabel);
-      log(text);
+      log(replyForLog(text));
     }
     const result = plan.decode(JSON.parse(text) as unknown);
     if (plan.replyLabel !== undefined && plan.logDecodedList) {
@@ -177,14 +228,34 @@ export function asList(reply: unknown): ListResult {
 export function keyValueRequest(
   plan: Omit<RequestPlan<ApiResult>, 'decode' | 'offline' | 'failure'>,
 ): Promise<ApiResult> {
-  return send({ ...plan, decode: asKeyValue, offline: noNetResult, failure: failureResult });
+  return send({
+    ...plan,
+    decode: asKeyValue,
+    offline: noNetResult,
+    failure: failureResult,
+    refused: refusedResult,
+  });
 }
 
 /** A form request with the list result. */
 export function listRequest(
   plan: Omit<RequestPlan<ListResult>, 'decode' | 'offline' | 'failure'>,
 ): Promise<ListResult> {
-  return send({ ...plan, decode: asList, offline: noNetResult, failure: failureResult });
+  return send({
+    ...plan,
+    decode: asList,
+    offline: noNetResult,
+    failure: failureResult,
+    refused: refusedResult,
+  });
+}
+
+/**
+ * A 401 envelope as the screens read it: a refusal (success 0) with its message, marked
+ * `signed_out`. The app's own codes and success are never taken from it.
+ */
+export function refusedResult(envelope: ApiResult): ApiResult {
+  return { ...envelope, success: 0, signed_out: true };
 }
 
 /**

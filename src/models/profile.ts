@@ -26,6 +26,8 @@ export interface Profile {
    * a list that came as JSON text is decoded; null when there is none.
    */
   addresses: unknown[] | null;
+  /** The back end refused the session token: the way on is signing in again. */
+  signedOut: boolean;
 }
 
 /** Texts, numbers and bools as JS writes them; anything else is "". */
@@ -71,6 +73,7 @@ export function decodeProfile(json: unknown): Profile {
     hasCustomer: Object.hasOwn(record, 'name'),
     values: workingValues(record),
     addresses: addressesOf(record),
+    signedOut: record.signed_out === true,
   };
 }
 

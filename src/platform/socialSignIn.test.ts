@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  APPLE_ISSUER,
   STATE_PARAM,
+  appleTokenCheck,
   devSocialSignIn,
   graphMe,
   type RedirectPage,
@@ -207,5 +209,41 @@ describe('Graph profile request', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toContain(message);
     expect((failure as Error).message).not.toContain('secret-token');
+  });
+});
+
+describe('Sign in with Apple in the SDK mode: the identity token check', () => {
+  const NOW = Date.UTC(2027, 0, 1);
+  const jwt = (claims: Record<string, unknown>) =>
+    ['e30', btoa(JSON.stringify(claims)).replace(/=+$/, ''), 'sig'].join('.');
+  const good = { iss: APPLE_ISSUER, aud: 'cu.korvento.web', exp: NOW / 1000 + 600, nonce: 'n-1' };
+  const check = (nonce: string | null = 'n-1') =>
+    appleTokenCheck(
+      'cu.korvento.web',
+      () => nonce,
+      () => NOW,
+    );
+
+  it('takes a token Apple issued for this service and this sign-in', async () => {
+    await expect(
+      check()({ providerId: 'apple.com', idToken: jwt(good), accessToken: 'c' }),
+    ).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['not a token', 'abc', 'c', /incomplete/],
+    ['no authorization code', jwt(good), '', /incomplete/],
+    ['another issuer', jwt({ ...good, iss: 'https://evil.example' }), 'c', /not for this app/],
+    ['another service', jwt({ ...good, aud: 'other.app' }), 'c', /not for this app/],
+    ['an expired token', jwt({ ...good, exp: NOW / 1000 - 1 }), 'c', /expired/],
+    ['another sign-in', jwt({ ...good, nonce: 'n-2' }), 'c', /does not match/],
+  ])('refuses %s', async (_name, idToken, accessToken, error) => {
+    await expect(check()({ providerId: 'apple.com', idToken, accessToken })).rejects.toThrow(error);
+  });
+
+  it('refuses any token when no sign-in is under way', async () => {
+    await expect(
+      check(null)({ providerId: 'apple.com', idToken: jwt(good), accessToken: 'c' }),
+    ).rejects.toThrow(/does not match/);
   });
 });

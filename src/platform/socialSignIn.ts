@@ -358,15 +358,54 @@ function randomText(): string {
   ).join('');
 }
 
-/** The "email" claim of an identity token; used only to prefill, the phone lookup decides. */
-function emailClaim(idToken: string): string | null {
+/** The claims of an identity token (a JWT), unverified; null when it is not one. */
+function claimsOf(idToken: string): Record<string, unknown> | null {
   try {
     const part = idToken.split('.')[1] ?? '';
     const claims: unknown = JSON.parse(atob(part.replace(/-/g, '+').replace(/_/g, '/')));
-    return isRecord(claims) && typeof claims.email === 'string' ? claims.email : null;
+    return isRecord(claims) ? claims : null;
   } catch {
     return null;
   }
+}
+
+/** The "email" claim of an identity token; used only to prefill, the phone lookup decides. */
+function emailClaim(idToken: string): string | null {
+  const claims = claimsOf(idToken);
+  return claims && typeof claims.email === 'string' ? claims.email : null;
+}
+
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+
+/**
+ * The web build's authentication service for Sign in with Apple: the identity token must have
+ * been issued by Apple for this service id, for the sign-in just started (its nonce), and not
+ * have expired. The page cannot check Apple's signature; the phone number and, with a session
+ * back end, its one-time code are what sign the customer in.
+ */
+export function appleTokenCheck(
+  serviceId: string,
+  expectedNonce: () => string | null,
+  now: () => number = Date.now,
+): (credential: OAuthCredential) => Promise<void> {
+  return async (credential) => {
+    const claims = claimsOf(credential.idToken);
+    if (claims === null || credential.accessToken === '') {
+      throw new Error('The Apple credential is incomplete');
+    }
+    const audience = claims.aud;
+    const audiences = Array.isArray(audience) ? audience : [audience];
+    if (claims.iss !== APPLE_ISSUER || !audiences.includes(serviceId)) {
+      throw new Error('The Apple credential is not for this app');
+    }
+    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now()) {
+      throw new Error('The Apple credential has expired');
+    }
+    const nonce = expectedNonce();
+    if (nonce === null || claims.nonce !== nonce) {
+      throw new Error('The Apple credential does not match the sign-in');
+    }
+  };
 }
 
 export interface SdkSettings {
@@ -375,7 +414,10 @@ export interface SdkSettings {
   googleClientId: string;
   appleServiceId: string;
   appleProviderId?: string;
-  /** The authentication service's sign-in with a credential; none configured fails the sign-in. */
+  /**
+   * The authentication service's sign-in with a credential. Default: the Apple identity token
+   * check of this build (`appleTokenCheck`).
+   */
   authenticate?: (credential: OAuthCredential) => Promise<void>;
 }
 
@@ -412,11 +454,19 @@ export function sdkSocialSignIn(settings: SdkSettings): SocialSignIn {
     return w.AppleID;
   };
   const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+  // The nonce of the Apple sign-in under way, which its identity token must carry.
+  let appleNonce: string | null = null;
+  const authenticate =
+    settings.authenticate ??
+    (settings.appleServiceId
+      ? appleTokenCheck(settings.appleServiceId, () => appleNonce)
+      : undefined);
 
   return {
     prepare() {
       if (settings.facebookAppId) facebook().catch(() => undefined);
       if (settings.googleClientId) google().catch(() => undefined);
+      if (settings.appleServiceId) apple().catch(() => undefined);
     },
 
     async facebookLogIn(permissions) {
@@ -481,12 +531,13 @@ export function sdkSocialSignIn(settings: SdkSettings): SocialSignIn {
       try {
         const sdk = await apple();
         const state = randomText();
+        appleNonce = randomText();
         sdk.auth.init({
           clientId: settings.appleServiceId,
           scope: scopes.map((s) => (s === 'fullName' ? 'name' : s)).join(' '),
           redirectURI: `${location.origin}${location.pathname}`,
           state,
-          nonce: randomText(),
+          nonce: appleNonce,
           usePopup: true,
         });
         const r = await sdk.auth.signIn();
@@ -515,8 +566,13 @@ export function sdkSocialSignIn(settings: SdkSettings): SocialSignIn {
     appleProviderId: settings.appleProviderId ?? 'apple.com',
 
     async signInWithCredential(credential) {
-      if (!settings.authenticate) throw notConfigured('The authentication service');
-      await settings.authenticate(credential);
+      if (!authenticate) throw notConfigured('The authentication service');
+      try {
+        await authenticate(credential);
+      } finally {
+        // One credential per sign-in: a second use of the nonce fails.
+        appleNonce = null;
+      }
     },
 
     // The SDKs answer in pop-up windows; nothing arrives through the address.

@@ -8,12 +8,14 @@ import {
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
-import { answerLookup, getLocation } from '../session/signIn';
+import { answerLookup, getLocation, storeSignIn, LOGIN_FAILED } from '../session/signIn';
+import { signupTokenOf, type CodeChallenge } from '../session/signInCode';
 import { notice, useBusyRequest } from '../ui/feedback';
 import { TarnBtn } from '../ui/tarnBtn';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
+import { useCodeSheet } from './dialogLayout/signInCode';
 import { useNav, useNavArgs, type Nav, type RegisterScreenArgs } from './navigation';
 import './signin.css';
 
@@ -33,10 +35,31 @@ export function LoginScreen() {
   const { t } = useTexts();
   const [mobile, setMobile] = useState('');
   const request = useBusyRequest();
+  const { askCode, codeSheet } = useCodeSheet();
 
   useEffect(() => {
     getLocation();
   }, []);
+
+  const register = (number: string, signupToken: string | null) => {
+    const next: RegisterScreenArgs = { number, email, signupToken };
+    nav.replace('register', next);
+  };
+
+  /** The code the back end sent to the number: signed in, or on to registration, once it is right. */
+  const confirmCode = async (number: string, challenge: CodeChallenge) => {
+    const reply = await askCode({
+      challenge,
+      destination: Constant.country_code + number,
+      verify: (code, asked) =>
+        authenticationAPI.verifySignInCode({ request_id: asked.request_id, code }),
+    });
+    if (reply === undefined) return;
+    const signupToken = signupTokenOf(reply);
+    if (reply.success !== 1 && signupToken !== null) register(number, signupToken);
+    else if (await storeSignIn(reply)) openOutlets(nav);
+    else notice(LOGIN_FAILED);
+  };
 
   const checkUser = async (phone: string) => {
     const number = phone.replace(Constant.country_code, '');
@@ -50,10 +73,8 @@ export function LoginScreen() {
       reply,
       () => openOutlets(nav),
       t,
-      () => {
-        const next: RegisterScreenArgs = { number, email };
-        nav.replace('register', next);
-      },
+      () => register(number, null),
+      (challenge) => confirmCode(number, challenge),
     );
   };
 
@@ -100,6 +121,7 @@ export function LoginScreen() {
             {t('terms_n_conditions')}
           </button>
         </div>
+        {codeSheet}
       </IonContent>
     </IonPage>
   );

@@ -17,6 +17,8 @@ export interface RegisterScreenArgs {
   number: string;
   /** The e-mail a social sign-in supplied; null when it gave none. */
   email: string | null;
+  /** The back end's proof that the number's code was confirmed, sent with the registration. */
+  signupToken?: string | null;
 }
 
 export interface OutletScreenArgs {

@@ -19,18 +19,21 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { authenticationAPI } from '../apis/authenticationAPI';
+import { authenticationAPI, type CodeAnswer } from '../apis/authenticationAPI';
 import { useAppModel, useAppModelInstance } from '../models/appContext';
 import { notice as showNotice, useMounted, withBusy } from '../ui/feedback';
 import { getProfile } from '../apis/profileReplies';
-import { outcomeOf } from '../apis/transport';
+import { outcomeOf, type ApiResult } from '../apis/transport';
 import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
+import { TarnBtn } from '../ui/tarnBtn';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { AddAddressArgs } from './navigation';
 import type { AddressRecord } from '../models/addressBook';
 import { storeCustomer } from '../session/signIn';
+import { challengeOf, type CodeChallenge } from '../session/signInCode';
+import { useCodeSheet } from './dialogLayout/signInCode';
 import { useNav } from './navigation';
 import './profile.css';
 import { decodeProfile, savedAddressRow, type Profile } from '../models/profile';
@@ -60,6 +63,7 @@ export function ProfileTab() {
   const [typedName, setTypedName] = useState('');
   const [typedEmail, setTypedEmail] = useState('');
   const [menu, setMenu] = useState<MenuState | null>(null);
+  const { askCode, codeSheet } = useCodeSheet();
   const content = useRef<HTMLIonContentElement>(null);
   const live = useMounted();
   const working = useRef(false);
@@ -129,31 +133,50 @@ export function ProfileTab() {
     if (working.current || !values) return;
     working.current = true;
     let notice: string | null = null;
+    const send = (answer?: CodeAnswer) =>
+      authenticationAPI.updateProfile(
+        typedName,
+        values.city,
+        values.country,
+        values.countryCode,
+        phoneWithoutCode(values.phone, values.countryCode),
+        typedEmail,
+        answer,
+      );
+    /** A successful reply: the updated customer, shown and kept. */
+    const applied = async (reply: ApiResult) => {
+      // A reply without a usable customer record is no update: storing it would sign the
+      // customer in as nobody and empty the page.
+      if (!(await storeCustomer(reply))) notice = t('update_profile_failed');
+      else if (live()) {
+        show(decodeProfile(reply.user));
+        setEditing(false);
+      }
+    };
     try {
-      await withBusy(async () => {
-        const reply = await authenticationAPI.updateProfile(
-          typedName,
-          values.city,
-          values.country,
-          values.countryCode,
-          phoneWithoutCode(values.phone, values.countryCode),
-          typedEmail,
-        );
+      const challenge = await withBusy(async (): Promise<CodeChallenge | null> => {
+        const reply = await send();
         const outcome = outcomeOf(reply);
+        const asked = outcome.kind === 'ok' ? challengeOf(reply) : null;
+        if (asked !== null) return asked;
         if (outcome.kind === 'offline') {
           notice = t('api_no_net_msg');
         } else if (outcome.kind === 'ok') {
-          // A reply without a usable customer record is no update: storing it would sign the
-          // customer in as nobody and empty the page.
-          if (!(await storeCustomer(reply))) notice = t('update_profile_failed');
-          else if (live()) {
-            show(decodeProfile(reply.user));
-            setEditing(false);
-          }
+          await applied(reply);
         } else if (!outcome.unanswered) {
           notice = outcome.text ?? t('update_profile_failed');
         }
+        return null;
       });
+      if (challenge !== null && live()) {
+        // A new number is confirmed with a code sent to it; the same update then goes again.
+        const confirmed = await askCode({
+          challenge,
+          destination: values.countryCode + phoneWithoutCode(values.phone, values.countryCode),
+          verify: (code, asked) => send({ request_id: asked.request_id, code }),
+        });
+        if (confirmed !== undefined) await applied(confirmed);
+      }
     } finally {
       working.current = false;
     }
@@ -213,12 +236,18 @@ export function ProfileTab() {
       (dialog) => {
         void (async () => {
           await dialog.close();
-          await authenticationAPI.logout();
+          // The revoke may wait on the network; the device has forgotten the customer already.
+          await withBusy(() => authenticationAPI.logout());
           nav.root('signIn');
         })();
       },
       (dialog) => void dialog.close(),
     );
+  };
+
+  const signInAgain = async () => {
+    await withBusy(() => authenticationAPI.logout());
+    nav.root('signIn');
   };
 
   const chooseFromMenu = (action: () => void) => {
@@ -345,9 +374,17 @@ export function ProfileTab() {
       section = <NoInternetDialog retryClick={() => void getData()} />;
     } else if (record.message !== null) {
       section = (
-        <div className="korv-center korv-message" role="alert">
-          <p>{record.message}</p>
-        </div>
+        <>
+          <div className="korv-center korv-message" role="alert">
+            <p>{record.message}</p>
+          </div>
+          {/* The back end no longer takes this sign-in: the way on is signing in again. */}
+          {record.signedOut ? (
+            <div className="korv-center">
+              <TarnBtn text={t('sign_in').toUpperCase()} action={() => void signInAgain()} />
+            </div>
+          ) : null}
+        </>
       );
     }
   }
@@ -423,6 +460,7 @@ export function ProfileTab() {
             </button>
           </div>
         </IonPopover>
+        {codeSheet}
       </IonContent>
     </>
   );

@@ -15,7 +15,9 @@ import { notice, showAlert, useBusyRequest } from '../ui/feedback';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
-import { LOGIN_FAILED, answerLookup, getLocation, storeCustomer } from '../session/signIn';
+import { LOGIN_FAILED, answerLookup, getLocation, storeSignIn } from '../session/signIn';
+import { signupTokenOf, type CodeChallenge } from '../session/signInCode';
+import { useCodeSheet } from './dialogLayout/signInCode';
 import { openOutlets } from './loginScreen';
 import { useNav, useNavArgs } from './navigation';
 import './signin.css';
@@ -30,6 +32,9 @@ export function RegisterScreen() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState(args?.email ?? '');
   const request = useBusyRequest();
+  const { askCode, codeSheet } = useCodeSheet();
+  // The proof the number was confirmed; a new code step replaces it.
+  const [signupToken, setSignupToken] = useState<string | null>(args?.signupToken ?? null);
 
   useEffect(() => {
     // Arguments live in memory only: after a reload there is no number to register.
@@ -37,14 +42,16 @@ export function RegisterScreen() {
     else getLocation();
   }, [args, nav]);
 
-  const _registerUser = async (mail: string, customerName: string) => {
-    const reply = await request(() => authenticationAPI.registerUser(number, mail, customerName));
+  const _registerUser = async (mail: string, customerName: string, token = signupToken) => {
+    const reply = await request(() =>
+      authenticationAPI.registerUser(number, mail, customerName, token),
+    );
     if (reply === null) return;
     const outcome = outcomeOf(reply);
     if (outcome.kind === 'offline') {
       await showAlert('', t('api_no_net_msg'));
     } else if (outcome.kind === 'ok') {
-      if (await storeCustomer(reply)) {
+      if (await storeSignIn(reply)) {
         notice(t('register_success_msg'));
         openOutlets(nav);
       } else {
@@ -55,15 +62,33 @@ export function RegisterScreen() {
     }
   };
 
+  /** A proof that ran out: the number's code is asked again before registering. */
+  const confirmCode = async (challenge: CodeChallenge) => {
+    const reply = await askCode({
+      challenge,
+      destination: Constant.country_code + number,
+      verify: (code, asked) =>
+        authenticationAPI.verifySignInCode({ request_id: asked.request_id, code }),
+    });
+    if (reply === undefined) return;
+    const token = signupTokenOf(reply);
+    if (reply.success !== 1 && token !== null) {
+      setSignupToken(token);
+      await _registerUser(email, name, token);
+    } else if (await storeSignIn(reply)) openOutlets(nav);
+    else notice(LOGIN_FAILED);
+  };
+
   const checkUser = async (phone: string) => {
     const n = phone.replace(Constant.country_code, '');
-    const reply = await request(() => authenticationAPI.checkEmail(n, email));
+    const reply = await request(() => authenticationAPI.checkEmail(n, email, signupToken));
     if (reply === null) return;
     await answerLookup(
       reply,
       () => openOutlets(nav),
       t,
       () => _registerUser(email, name),
+      confirmCode,
     );
   };
 
@@ -119,6 +144,7 @@ export function RegisterScreen() {
             <TarnBtn text={t('register').toUpperCase()} action={register} />
           </div>
         </div>
+        {codeSheet}
       </IonContent>
     </IonPage>
   );

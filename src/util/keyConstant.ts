@@ -17,6 +17,9 @@ export class KeyConstant {
   static readonly key_user_phone = 'userphone';
   static readonly key_user_email = 'useremail';
   static readonly key_user_address = 'useraddress';
+  /** The back end's session token and its expiry, when the back end issues them. */
+  static readonly key_session_token = 'session_token';
+  static readonly key_session_expires = 'session_expires';
   static readonly key_lat = 'userlat';
   static readonly key_lng = 'userlng';
   static readonly key_rest_id = 'rest_id';

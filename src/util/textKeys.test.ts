@@ -14,6 +14,11 @@ const placeholderCases: [key: string, placeholders: string[]][] = [
   ['item_added', ['{{item_nm}}']],
   ['redeem_points_str', ['{{points}}']],
   ['different_outlet_item_alert_msg', ['{{selected_outlet}}', '{{new_outlet}}']],
+  ['code_enter_all', ['{{length}}']],
+  ['code_resend_in', ['{{seconds}}']],
+  ['code_resend_wait', ['{{seconds}}']],
+  ['code_sent_to', ['{{length}}', '{{phone}}']],
+  ['code_wrong_tries', ['{{tries}}']],
 ];
 
 const codeUnitSorted = (keys: readonly string[]) => [...keys].sort();
