@@ -3,6 +3,7 @@ import { isBlank, isRecord, textForm, type JsonRecord } from '../checkout/values
 import type { DishOrderPodo, TaxEntry } from '../models/DishOrderPodo';
 import { parseDouble, parseWhole, toFixedForm, toPlainForm } from '../util/numberForms';
 import type { TextKey } from '../util/textKeys';
+import { displayDateLocale } from '../util/dateLocale';
 import { textAbsentAsEmpty as asText, textOrNull } from '../util/json';
 
 /**
@@ -95,7 +96,7 @@ export const DETAIL_DATE = 'dd MMM yy hh:mm a';
 export function formatDate(value: unknown, pattern: string): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const d = parse(value.trim(), IN_PATTERN, new Date(0));
-  return isValid(d) ? format(d, pattern) : null;
+  return isValid(d) ? format(d, pattern, { locale: displayDateLocale() }) : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -62,6 +62,7 @@ import { CustomUI, CustProgress } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { TimingList } from '../ui/timingList';
 import { useTexts } from '../util/applocalizations';
+import { displayDateLocale } from '../util/dateLocale';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseWhole, toFixedForm, toPlainForm } from '../util/numberForms';
@@ -120,7 +121,7 @@ function CheckRow({
 /** The cart page: lines, note, order type and time, bill, and the way on to the confirmation. */
 export function CartTab({ outlet, active = true }: CartTabProps) {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const { lines } = useCart();
   const live = useMounted();
   const { openVariationDialog, variationDialog } = useVariationDialog();
@@ -368,6 +369,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       advanceDays,
       rulesOf.outlet_opening_timing,
       rulesOf.outlet_closing_timing,
+      displayDateLocale(),
     );
     if (lists.dtlist1.length === 0) return;
     chosenAtOpen.current = chosen;
@@ -512,7 +514,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
         <IonToolbar>
           <IonTitle className="ion-text-center">{t('cart')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={clearCart} aria-label="Clear Cart" title="Clear Cart">
+            <IonButton onClick={clearCart} aria-label={lit('Clear Cart')} title={lit('Clear Cart')}>
               <IonIcon slot="icon-only" icon={bagRemoveOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -609,7 +611,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
                 </div>
               </section>
             ) : null}
-            {loading ? <CustProgress label="Loading offers" /> : null}
+            {loading ? <CustProgress label={lit('Loading offers')} /> : null}
             {pricing ? (
               billCard
             ) : rulesProblem ? (
@@ -678,8 +680,8 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
               <IonButton
                 fill="clear"
                 onClick={() => choosePoints(() => undefined)}
-                aria-label="Close"
-                title="Close"
+                aria-label={lit('Close')}
+                title={lit('Close')}
               >
                 <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>

@@ -30,7 +30,7 @@ export function LoginScreen() {
   const args = useNavArgs('login');
   const email = args?.email ?? null;
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const [mobile, setMobile] = useState('');
   const request = useBusyRequest();
 
@@ -90,7 +90,7 @@ export function LoginScreen() {
             onSubmit={_loginSMS}
           />
           <div className="korv-signin-submit">
-            <TarnBtn text="Submit" action={_loginSMS} />
+            <TarnBtn text={lit('Submit')} action={_loginSMS} />
           </div>
           <button
             type="button"

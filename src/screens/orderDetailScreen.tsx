@@ -79,7 +79,7 @@ export function OrderDetail() {
 
 function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const [reply, setReply] = useState<unknown>(undefined);
   const busy = useRef(false);
   const loaded = useRef(false);
@@ -271,7 +271,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={goBack} aria-label="Back">
+            <IonButton onClick={goBack} aria-label={lit('Back')}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

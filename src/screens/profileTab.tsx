@@ -25,6 +25,7 @@ import { notice as showNotice, useMounted, withBusy } from '../ui/feedback';
 import { outcomeOf, type ApiResult } from '../apis/transport';
 import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
+import { LanguageChoice } from '../ui/languageChoice';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { AddAddressArgs } from './navigation';
@@ -100,7 +101,7 @@ interface MenuState {
 /** The signed-in customer's page: profile, saved addresses, the theme switch and sign-out. */
 export function ProfileTab() {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const { isDark } = useAppModel();
   const appModel = useAppModelInstance();
   const [record, setRecord] = useState<ApiResult | null>(null);
@@ -289,7 +290,7 @@ export function ProfileTab() {
               </div>
             </div>
             <button type="button" className="korv-link korv-profile-logout" onClick={logout}>
-              Logout
+              {lit('Logout')}
             </button>
           </div>
           <div className="korv-divider" role="separator" />
@@ -311,8 +312,8 @@ export function ProfileTab() {
                 fill="clear"
                 className="korv-profile-icon"
                 onClick={startEdit}
-                aria-label="Edit"
-                title="Edit"
+                aria-label={lit('Edit')}
+                title={lit('Edit')}
               >
                 <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
               </IonButton>
@@ -322,7 +323,7 @@ export function ProfileTab() {
             <div className="korv-profile-label">{t('name')}</div>
             {editing ? (
               <TarnTxtField
-                label="Enter name"
+                label={lit('Enter name')}
                 value={typedName}
                 onChange={setTypedName}
                 multiLine
@@ -395,7 +396,7 @@ export function ProfileTab() {
     } else if (isText(record.message)) {
       section = (
         <div className="korv-center korv-message" role="alert">
-          <p>{record.message}</p>
+          <p>{lit(record.message)}</p>
         </div>
       );
     }
@@ -410,7 +411,7 @@ export function ProfileTab() {
           </IonButtons>
           <IonTitle className="ion-text-center">{t('profile')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={() => nav.push('info')} aria-label="About Korvento">
+            <IonButton onClick={() => nav.push('info')} aria-label={lit('About Korvento')}>
               <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -430,12 +431,13 @@ export function ProfileTab() {
               {t('dark_theme')}
             </IonToggle>
           </IonItem>
+          <LanguageChoice className="korv-profile-language" />
           <div style={{ height: 20 }} />
         </div>
         {/* A dialog holding the menu: Ionic marks the popover modal, which needs a role and a name. */}
         <IonPopover
           role="dialog"
-          aria-label="Address options"
+          aria-label={lit('Address options')}
           isOpen={menu !== null}
           event={menu?.event}
           onDidDismiss={() => {

@@ -79,7 +79,7 @@ const resultKey = (i: number, dish: DishRecord) => textOf(dish['dishid']) || `#$
 
 /** Finds a dish of the outlet by name and puts it into the cart. */
 export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const nav = useNav();
   const [request, setRequest] = useState<Request>({ state: 'waiting' });
   const [all, setAll] = useState<DishRecord[]>([]);
@@ -128,7 +128,7 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
     // A list lost on its way would otherwise leave the tab blank until the outlet is opened again.
     body = (
       <div className="korv-center korv-message" role="alert">
-        <p>{request.result.message ?? Constant.api_catch_error_msg}</p>
+        <p>{lit(request.result.message ?? Constant.api_catch_error_msg)}</p>
         <TarnBtn text={t('try_again')} action={retry} />
       </div>
     );
@@ -158,7 +158,7 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
               type="button"
               className="korv-icon-btn"
               onClick={() => nav.back()}
-              aria-label="Back"
+              aria-label={lit('Back')}
             >
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>

@@ -70,7 +70,7 @@ export function CartItems({
   clickRemove,
   clickUpdate,
 }: CartItemsProps) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const name = line.dishname ?? '';
   const picture = line.dishimage_url?.trim() ? line.dishimage_url : null;
   const variations = variationsText(line);
@@ -110,7 +110,7 @@ export function CartItems({
           className="korv-cart-remove"
           onClick={own(clickRemove)}
           aria-label={`Remove ${name}`}
-          title="Remove"
+          title={lit('Remove')}
         >
           <IonIcon icon={removeCircleOutline} aria-hidden="true" />
         </button>

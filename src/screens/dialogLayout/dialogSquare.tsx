@@ -28,7 +28,7 @@ interface PlaceOrderProps extends PlaceOrderArgs {
 
 /** How an order with something to pay is paid: cash on delivery, after a question. */
 export function PlaceOrder({ add_tag, add_txt, amount, delivery_type, onClose }: PlaceOrderProps) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const titleId = useId();
   // The question is open: a second tap on the button does not stack another one.
   const asking = useRef(false);
@@ -63,7 +63,12 @@ export function PlaceOrder({ add_tag, add_txt, amount, delivery_type, onClose }:
   return (
     <div className="korv-po" data-testid="place-order">
       <div className="korv-po-head">
-        <IonButton fill="clear" onClick={() => onClose()} aria-label="Close" title="Close">
+        <IonButton
+          fill="clear"
+          onClick={() => onClose()}
+          aria-label={lit('Close')}
+          title={lit('Close')}
+        >
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
         <h2 className="korv-po-title" id={titleId}>
