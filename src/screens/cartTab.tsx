@@ -641,8 +641,8 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
           <button
             type="button"
             className="korv-cart-fab"
-            aria-label={signedIn ? 'Continue' : 'Login'}
-            title={signedIn ? 'Continue' : 'Login'}
+            aria-label={lit(signedIn ? 'Continue' : 'Login')}
+            title={lit(signedIn ? 'Continue' : 'Login')}
             aria-disabled={signedIn && loading ? true : undefined}
             onClick={signedIn ? onContinue : () => nav.push('signIn')}
           >

@@ -145,7 +145,7 @@ const MenuHeader = memo(function MenuHeader({
 /** The menu page: the outlet, its slides and its menu by category. */
 export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabProps) {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const [outletCount, setOutletCount] = useState(0);
   const [slides, setSlides] = useState<string[]>([]);
   const [slidesOffline, setSlidesOffline] = useState(false);
@@ -241,15 +241,15 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
             <IonButtons slot="end">
               <IonButton
                 onClick={() => nav.push('search', { outlet: currentOutlet })}
-                aria-label="Search"
-                title="Search"
+                aria-label={lit('Search')}
+                title={lit('Search')}
               >
                 <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
               </IonButton>
               <IonButton
                 onClick={() => nav.push('notifications')}
-                aria-label="Notifications"
-                title="Notifications"
+                aria-label={lit('Notifications')}
+                title={lit('Notifications')}
               >
                 <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
               </IonButton>

@@ -19,6 +19,7 @@ import { cartStore } from '../cartStore';
 import type { JsonRecord } from '../checkout/values';
 import { platform } from '../platform';
 import { typeMarkOf } from '../ui/dishValues';
+import { literalText } from '../util/language';
 import { Redirect } from '../ui/redirect';
 import { notice, useMounted, withBusy } from '../ui/feedback';
 import { CustomUI, NoInternetDialog, type OverlayHandle } from '../ui/tarnCustom';
@@ -350,7 +351,7 @@ function Detail({ view, onCancel, onReorder }: DetailProps) {
               <div className="korv-od-item-line">
                 <span className="korv-od-item-name">
                   {mark ? (
-                    <img src={mark.src} width={15} height={15} alt={mark.label} />
+                    <img src={mark.src} width={15} height={15} alt={literalText(mark.label)} />
                   ) : (
                     <span className="korv-od-mark-space" aria-hidden="true" />
                   )}
