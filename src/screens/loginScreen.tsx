@@ -1,11 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { BackButton } from '../ui/backButton';
 import { useEffect, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { answerLookup, getLocation } from '../session/signIn';
@@ -73,7 +67,7 @@ export function LoginScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/signin" />
+            <BackButton defaultHref="/signin" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
