@@ -25,18 +25,24 @@ const ENGLISH = [
 
 /**
  * The visible texts of the page that are English texts of the app: text nodes, placeholders and
- * labels, through shadow roots, compared whole (any case, a trailing ":" dropped). The back
+ * labels, through shadow roots, compared whole and by the label before a ":" (any case). The back
  * end's own words (dish and outlet names, the information pages' bodies) are not the app's.
  */
 async function englishOnScreen(page: Page): Promise<string[]> {
   await settled(page);
   const found = await page.evaluate((english) => {
-    const wanted = new Map(english.map((t) => [t.trim().toLowerCase(), t]));
+    const norm = (text: string) =>
+      text.replace(/\s+/g, ' ').trim().replace(/:$/, '').trim().toLowerCase();
+    const wanted = new Map(english.map((t) => [norm(t), t]));
     const hits = new Set<string>();
     const check = (text: string | null | undefined) => {
-      const norm = (text ?? '').replace(/\s+/g, ' ').trim().replace(/:$/, '').toLowerCase();
-      const hit = norm === '' ? undefined : wanted.get(norm);
-      if (hit !== undefined) hits.add(hit);
+      const whole = norm(text ?? '');
+      // A label run together with its value ("Add: Mediana") counts by its label too.
+      const label = whole.includes(':') ? norm(whole.slice(0, whole.indexOf(':'))) : '';
+      for (const part of [whole, label]) {
+        const hit = part === '' ? undefined : wanted.get(part);
+        if (hit !== undefined) hits.add(hit);
+      }
     };
     const visible = (el: Element) =>
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&

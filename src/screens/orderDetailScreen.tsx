@@ -297,7 +297,7 @@ interface DetailProps {
 }
 
 function Detail({ view, onCancel, onReorder }: DetailProps) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   return (
     // Focusable so that a keyboard can scroll a detail that has no button.
     <div
@@ -312,7 +312,10 @@ function Detail({ view, onCancel, onReorder }: DetailProps) {
           {t('order')} #{view.orderNo}
         </h2>
         <p className="korv-od-line">
-          {t('order_type')}: {view.orderType}
+          {t('order_type')}: {/* The reply's own word for the type, in the language on show. */}
+          {view.orderType === 'TAKEAWAY' || view.orderType === 'DELIVERY'
+            ? lit(view.orderType)
+            : view.orderType}
         </p>
         <div className="korv-od-pair">
           <span>{t('outlet')}</span>

@@ -431,7 +431,7 @@ export function ProfileTab() {
               {t('dark_theme')}
             </IonToggle>
           </IonItem>
-          <LanguageChoice className="korv-profile-language" />
+          <LanguageChoice row className="korv-theme-row" />
           <div style={{ height: 20 }} />
         </div>
         {/* A dialog holding the menu: Ionic marks the popover modal, which needs a role and a name. */}

@@ -3,6 +3,7 @@ import { removeCircleOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import type { DishOrderPodo } from '../models/DishOrderPodo';
 import { useTexts } from '../util/applocalizations';
+import { literalText } from '../util/language';
 import { Constant } from '../util/constant';
 import { parseDouble, parseWhole, toFixedForm } from '../util/numberForms';
 import { DishPicture } from './dishPicture';
@@ -33,7 +34,7 @@ export interface CartItemsProps {
 export function variationsText(line: DishOrderPodo): string | null {
   const list = line.variations;
   if (!list || list.length === 0) return null;
-  return `Add: ${list.map((v) => v.prenm ?? '').join(',')}`;
+  return `${literalText('Add:')} ${list.map((v) => v.prenm ?? '').join(',')}`;
 }
 
 /**
