@@ -73,6 +73,9 @@ async function expectSpanish(page: Page, screen: string): Promise<void> {
   expect(await englishOnScreen(page), `English left on ${screen}`).toEqual([]);
 }
 
+const ENGLISH_MONTH = /\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)\b/;
+const SPANISH_MONTH = /\b(ene|feb|mar|abr|may|jun|jul|ago|sept?|oct|nov|dic)\b/;
+
 const main = (page: Page) => page.getByTestId('main-screen').last();
 const bar = (page: Page, name: string) =>
   main(page).locator('.korv-bar').getByRole('button', { name, exact: true });
@@ -176,6 +179,17 @@ test('Spanish chosen on onboarding holds after a reload, through an order, on ev
   await expect(cart.getByTestId('cart-line')).toHaveCount(1);
   await cart.getByRole('checkbox', { name: 'Recoger', exact: true }).click();
   await expectSpanish(page, 'cart');
+  // The slot chooser names its days in Spanish; closed without a time, the order is for now.
+  await cart.getByTestId('order-later').click();
+  await cart.getByTestId('choose-datetime').click();
+  const slots = page.getByTestId('timing-list');
+  await expect(slots.getByTestId('timing-days').getByRole('button').first()).toBeVisible();
+  await expectSpanish(page, 'slot chooser');
+  await expect(slots).not.toContainText(ENGLISH_MONTH);
+  await expect(slots.getByTestId('timing-days')).toContainText(SPANISH_MONTH);
+  await page.keyboard.press('Escape');
+  await expect(slots).toHaveCount(0);
+  await expect(cart.getByTestId('order-now')).toHaveAttribute('aria-checked', 'true');
   await cart.getByRole('button', { name: 'Continuar' }).click();
   const points = page.getByTestId('points-dialog');
   await expect(points).toBeVisible();
@@ -203,7 +217,8 @@ test('Spanish chosen on onboarding holds after a reload, through an order, on ev
   await expect(detail.getByTestId('order-item')).toHaveCount(1);
   await expectSpanish(page, 'order detail');
   // The order date in Spanish form: a Spanish month, never an English one.
-  await expect(detail).not.toContainText(/\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)\b/);
+  await expect(detail).not.toContainText(ENGLISH_MONTH);
+  await expect(detail).toContainText(SPANISH_MONTH);
   await detail.getByRole('button', { name: 'Atrás' }).click();
   await expect(detail).toHaveCount(0);
 
