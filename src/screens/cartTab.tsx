@@ -556,7 +556,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
                 keyboardAction="done"
               />
             </div>
-            <div className="korv-cart-types" role="group" aria-label="Order type">
+            <div className="korv-cart-types" role="group" aria-label={t('order_type')}>
               <CheckRow
                 checked={deliveryType === KeyConstant.type_takeaway}
                 label={t('pick_up')}

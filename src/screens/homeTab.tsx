@@ -33,6 +33,7 @@ import { SliderItem } from '../ui/itemSlideRow';
 import type { MenuScrollController } from '../ui/menuScroll';
 import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
+import { literalText } from '../util/language';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseWhole } from '../util/numberForms';
@@ -105,11 +106,11 @@ const MenuHeader = memo(function MenuHeader({
       <p className="korv-home-address">{outlet.address ?? ''}</p>
       <div className="korv-home-facts">
         <span>
-          <IonIcon icon={timeOutline} aria-label="Opening hours" />
+          <IonIcon icon={timeOutline} aria-label={literalText('Opening hours')} />
           <span data-testid="outlet-timing">{timing}</span>
         </span>
         <span>
-          <IonIcon icon={locationOutline} aria-label="Distance" />
+          <IonIcon icon={locationOutline} aria-label={literalText('Distance')} />
           <span data-testid="outlet-distance">{distance}</span>
         </span>
       </div>

@@ -174,7 +174,12 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
             aria-label={t('search')}
             onChange={(e) => onSearchTextChanged(e.target.value)}
           />
-          <button type="button" className="korv-icon-btn" onClick={clear} aria-label="Clear search">
+          <button
+            type="button"
+            className="korv-icon-btn"
+            onClick={clear}
+            aria-label={lit('Clear search')}
+          >
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         </div>
