@@ -55,6 +55,9 @@ async function run(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await shoot(page, theme, 'dish');
   await dialog.getByRole('button', { name: 'AÑADIR AL PEDIDO' }).click();
   await dialog.waitFor({ state: 'detached' });
+  await main.locator('.korv-bar').getByRole('button', { name: 'Perfil', exact: true }).click();
+  await main.getByTestId('guest-profile').waitFor();
+  await shoot(page, theme, 'guest-profile');
 
   // Ana, the demo customer, signed in as the phone lookup stores her.
   await page.evaluate(
