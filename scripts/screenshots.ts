@@ -117,6 +117,8 @@ try {
     const context = await browser.newContext({
       ...devices['Pixel 7'],
       viewport: { width: 412, height: 915 },
+      // One pixel per point keeps the files small enough to keep in the repository.
+      deviceScaleFactor: 1,
       baseURL: backend.url,
       locale: 'es-CU',
       serviceWorkers: 'block',
