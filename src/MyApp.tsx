@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { useAppModel } from './models/appContext';
 import { platform } from './platform';
@@ -9,18 +9,17 @@ import { OtherTabScreen } from './screens/otherTabScreen';
 import {
   AppLocalizations,
   AppLocalizationsContext,
-  AppLocalizationsDelegate,
+  TextsVersionContext,
 } from './util/applocalizations';
+import { languageVersion, loadStartTexts, subscribeLanguage } from './util/language';
 import { applyTheme, buildDarkTheme, buildLightTheme } from './util/styles';
 import { showActionNotice } from './ui/tarnCustom';
 
 // Texts are fetched at once, beside the start-up configuration, so neither waits for the other.
-const textsReady: Promise<AppLocalizations> = AppLocalizationsDelegate.load('en-US').catch(
-  (error: unknown) => {
-    platform.crash.recordError(error);
-    return new AppLocalizations();
-  },
-);
+const textsReady: Promise<AppLocalizations> = loadStartTexts().catch((error: unknown) => {
+  platform.crash.recordError(error);
+  return new AppLocalizations();
+});
 
 /** Offers the new version waiting in the service worker; its action reloads into it. */
 export function offerNewVersion(): void {
@@ -41,6 +40,7 @@ export function offerNewVersion(): void {
 export function MyApp() {
   const { isLoading, isDark, startup } = useAppModel();
   const [texts, setTexts] = useState<AppLocalizations | null>(null);
+  const textsVersion = useSyncExternalStore(subscribeLanguage, languageVersion, languageVersion);
 
   useEffect(() => {
     let live = true;
@@ -73,17 +73,19 @@ export function MyApp() {
   return (
     <IonApp>
       <AppLocalizationsContext.Provider value={texts}>
-        {startup === 'open-in-another-tab' ? (
-          <OtherTabScreen />
-        ) : (
-          <IonReactRouter>
-            <IonRouterOutlet>
-              {AppRoutes.map((r) => (
-                <Route key={r.path} path={r.path} element={r.element} />
-              ))}
-            </IonRouterOutlet>
-          </IonReactRouter>
-        )}
+        <TextsVersionContext.Provider value={textsVersion}>
+          {startup === 'open-in-another-tab' ? (
+            <OtherTabScreen />
+          ) : (
+            <IonReactRouter>
+              <IonRouterOutlet>
+                {AppRoutes.map((r) => (
+                  <Route key={r.path} path={r.path} element={r.element} />
+                ))}
+              </IonRouterOutlet>
+            </IonReactRouter>
+          )}
+        </TextsVersionContext.Provider>
       </AppLocalizationsContext.Provider>
     </IonApp>
   );

@@ -5,6 +5,7 @@ import { cashRoundingText } from '../checkout/rounding';
 import { pickDtText } from '../checkout/slots';
 import { isRecord, textForm, type JsonRecord } from '../checkout/values';
 import type { DishOrderPodo } from '../models/DishOrderPodo';
+import type { Locale } from 'date-fns';
 import { parseDouble, toFixedForm } from '../util/numberForms';
 import type { TextKey } from '../util/textKeys';
 
@@ -46,7 +47,8 @@ export interface ConfirmBill {
 }
 
 /** Every amount of the confirmation screen, each with the currency and 2 decimals. */
-export function confirmBill(h: HandOver, currency: string): ConfirmBill {
+/** `locale` names the months of the scheduled time only. */
+export function confirmBill(h: HandOver, currency: string, locale?: Locale): ConfirmBill {
   const points = readPointsRecord(h.pointJSON);
   // The order body reports a discount only with its offer; the screen shows the same.
   const discounted = h.dis_amt > 0 && h.offer !== null;
@@ -55,7 +57,7 @@ export function confirmBill(h: HandOver, currency: string): ConfirmBill {
       h.is_advanceorder === 'yes'
         ? {
             titleKey: h.delivery_type === 'takeaway' ? 'pickup_datetime' : 'delivery_datetime',
-            text: pickDtText(h.pick_dt) ?? h.pick_dt,
+            text: pickDtText(h.pick_dt, locale) ?? h.pick_dt,
           }
         : null,
     subtotal: `${currency}${fixed2Text(h.subtot)}`,

@@ -1,4 +1,4 @@
-import { addDays, format, isValid, parse } from 'date-fns';
+import { addDays, format, isValid, parse, type Locale } from 'date-fns';
 import type { Outlet } from '../models/outlets';
 import { parseWhole } from '../util/numberForms';
 
@@ -52,14 +52,15 @@ export function advanceRules(outlet: Outlet | null | undefined): {
 }
 
 /** Today and the next `advanceDays` calendar days (a day is never skipped by a clock change). */
-export function dayList(now: Date, advanceDays: number): SlotList {
+/** `locale` names the months of the shown texts only; the values keep their fixed form. */
+export function dayList(now: Date, advanceDays: number, locale?: Locale): SlotList {
   const values: string[] = [];
   const texts: string[] = [];
   const last = Math.min(Math.floor(advanceDays), MAX_ADVANCE_DAYS);
   for (let i = 0; i <= last; i++) {
     const day = addDays(now, i);
     values.push(format(day, DAY_VALUE));
-    texts.push(format(day, DAY_TEXT));
+    texts.push(format(day, DAY_TEXT, { locale }));
   }
   return { values, texts };
 }
@@ -83,6 +84,7 @@ export function timeSlots(
   now: Date,
   opening: string | null | undefined,
   closing: string | null | undefined,
+  locale?: Locale,
 ): SlotList {
   const values: string[] = [];
   const texts: string[] = [];
@@ -96,7 +98,7 @@ export function timeSlots(
   for (let k = 0; k <= n; k++) {
     const t = new Date(open.getTime() + k * SLOT_MINUTES * 60_000);
     values.push(format(t, TIME_VALUE));
-    texts.push(format(t, TIME_TEXT));
+    texts.push(format(t, TIME_TEXT, { locale }));
   }
   return { values, texts };
 }
@@ -107,9 +109,10 @@ export function createDateTime(
   advanceDays: number,
   opening: string | null | undefined,
   closing: string | null | undefined,
+  locale?: Locale,
 ): DateTimeLists {
-  const days = dayList(now, advanceDays);
-  const times = timeSlots(now, opening, closing);
+  const days = dayList(now, advanceDays, locale);
+  const times = timeSlots(now, opening, closing, locale);
   return {
     dtlist1: days.values,
     dt_dlist1: days.texts,
@@ -232,7 +235,7 @@ export function pickDt(ddt: string, dtm: string): string {
 }
 
 /** The confirmation screen's text of "pick_dt", "dd MMM yyyy hh:mm AM"; null when it does not read. */
-export function pickDtText(pick_dt: string): string | null {
+export function pickDtText(pick_dt: string, locale?: Locale): string | null {
   const d = parse(pick_dt, 'yyyy-MM-dd HH:mm:ss', new Date(0));
-  return isValid(d) ? format(d, 'dd MMM yyyy hh:mm a') : null;
+  return isValid(d) ? format(d, 'dd MMM yyyy hh:mm a', { locale }) : null;
 }

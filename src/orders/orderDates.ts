@@ -1,4 +1,5 @@
 import { format, isValid, parse } from 'date-fns';
+import { displayDateLocale } from '../util/dateLocale';
 
 /** The dates of order replies, as the list and the detail write them. */
 
@@ -11,5 +12,5 @@ export const DETAIL_DATE = 'dd MMM yy hh:mm a';
 export function formatDate(value: unknown, pattern: string): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const d = parse(value.trim(), IN_PATTERN, new Date(0));
-  return isValid(d) ? format(d, pattern) : null;
+  return isValid(d) ? format(d, pattern, { locale: displayDateLocale() }) : null;
 }

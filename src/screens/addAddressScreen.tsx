@@ -55,7 +55,7 @@ function AddressEditor({ args }: { args: AddAddressArgs }) {
   const { mode, list, position } = args;
   const isEdit = mode === 'edit_address';
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   useSettleOnLeave();
   const close = useCloseOnce(nav);
 
@@ -171,7 +171,7 @@ function AddressEditor({ args }: { args: AddAddressArgs }) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => close()} aria-label="Back">
+            <IonButton onClick={() => close()} aria-label={lit('Back')}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -213,7 +213,7 @@ function AddressEditor({ args }: { args: AddAddressArgs }) {
             <TarnTxtField
               value={zipcode}
               onChange={setZipcode}
-              label="Zipcode"
+              label={lit('Zipcode')}
               keyboardKind="number"
               keyboardAction="next"
             />
@@ -237,7 +237,7 @@ function AddressEditor({ args }: { args: AddAddressArgs }) {
                 name="circular"
                 className="korv-spinner korv-address-saving"
                 role="status"
-                aria-label="Saving"
+                aria-label={lit('Saving')}
               />
             ) : null}
           </div>

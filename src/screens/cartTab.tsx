@@ -64,6 +64,7 @@ import { CustomUI, CustProgress } from '../ui/tarnCustom';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { TimingList } from '../ui/timingList';
 import { useTexts } from '../util/applocalizations';
+import { displayDateLocale } from '../util/dateLocale';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseWhole, toFixedForm, toPlainForm } from '../util/numberForms';
@@ -122,7 +123,7 @@ function CheckRow({
 /** The cart page: lines, note, order type and time, bill, and the way on to the confirmation. */
 export function CartTab({ outlet, active = true }: CartTabProps) {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const { lines } = useCart();
   const live = useMounted();
   const { openVariationDialog, variationDialog } = useVariationDialog();
@@ -370,6 +371,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       advanceDays,
       rulesOf.outlet_opening_timing,
       rulesOf.outlet_closing_timing,
+      displayDateLocale(),
     );
     if (lists.dtlist1.length === 0) return;
     chosenAtOpen.current = chosen;
@@ -514,7 +516,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
         <IonToolbar>
           <IonTitle className="ion-text-center">{t('cart')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={clearCart} aria-label="Clear Cart" title="Clear Cart">
+            <IonButton onClick={clearCart} aria-label={lit('Clear Cart')} title={lit('Clear Cart')}>
               <IonIcon slot="icon-only" icon={bagRemoveOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -556,7 +558,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
                 keyboardAction="done"
               />
             </div>
-            <div className="korv-cart-types" role="group" aria-label="Order type">
+            <div className="korv-cart-types" role="group" aria-label={t('order_type')}>
               <CheckRow
                 checked={deliveryType === KeyConstant.type_takeaway}
                 label={t('pick_up')}
@@ -611,7 +613,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
                 </div>
               </section>
             ) : null}
-            {loading ? <CustProgress label="Loading offers" /> : null}
+            {loading ? <CustProgress label={lit('Loading offers')} /> : null}
             {pricing ? (
               billCard
             ) : rulesProblem ? (
@@ -641,8 +643,8 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
           <button
             type="button"
             className="korv-cart-fab"
-            aria-label={signedIn ? 'Continue' : 'Login'}
-            title={signedIn ? 'Continue' : 'Login'}
+            aria-label={lit(signedIn ? 'Continue' : 'Login')}
+            title={lit(signedIn ? 'Continue' : 'Login')}
             aria-disabled={signedIn && loading ? true : undefined}
             onClick={signedIn ? onContinue : () => nav.push('signIn')}
           >
@@ -680,8 +682,8 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
               <IonButton
                 fill="clear"
                 onClick={() => choosePoints(() => undefined)}
-                aria-label="Close"
-                title="Close"
+                aria-label={lit('Close')}
+                title={lit('Close')}
               >
                 <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>

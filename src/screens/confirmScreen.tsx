@@ -23,6 +23,7 @@ import { CartItems, type LineRules } from '../ui/cartItemRow';
 import { Redirect } from '../ui/redirect';
 import { notice, useMounted, withBusy } from '../ui/feedback';
 import { useTexts } from '../util/applocalizations';
+import { displayDateLocale } from '../util/dateLocale';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseDouble } from '../util/numberForms';
@@ -67,14 +68,14 @@ async function intentKey(fingerprint: string): Promise<string> {
 }
 
 function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRules?: LineRules }) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const nav = useNav();
   const { openPlaceOrder, placeOrderSheet } = usePlaceOrder();
   const [address, setAddress] = useState<unknown>(() => Constant.sel_address);
   // The lines as they were when the screen opened, so emptying the cart on success does not
   // blank the screen while it is being replaced.
   const [lines] = useState<readonly DishOrderPodo[]>(() => [...cartStore.lines()]);
-  const bill = useMemo(() => confirmBill(h, Constant.currency), [h]);
+  const bill = useMemo(() => confirmBill(h, Constant.currency, displayDateLocale()), [h]);
   // One place-order at a time, from the tap until the order is sent or the choice is closed.
   const placing = useRef(false);
   const live = useMounted();
@@ -184,7 +185,7 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => nav.back()} aria-label="Back">
+            <IonButton onClick={() => nav.back()} aria-label={lit('Back')}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

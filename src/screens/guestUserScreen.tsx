@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
+import { LanguageChoice } from '../ui/languageChoice';
 import { TarnBtn } from '../ui/tarnBtn';
 import { useTexts } from '../util/applocalizations';
 import { useNav } from './navigation';
@@ -20,7 +21,7 @@ export interface GuestUserProps {
 /** Stands in for the orders and profile pages until the customer signs in. */
 export function GuestUser({ kind, title }: GuestUserProps) {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   return (
     <>
       <IonHeader className="ion-no-border">
@@ -34,7 +35,7 @@ export function GuestUser({ kind, title }: GuestUserProps) {
           <IonTitle className="ion-text-center">{title}</IonTitle>
           {kind === 'profile' ? (
             <IonButtons slot="end">
-              <IonButton onClick={() => nav.push('info')} aria-label="About Korvento">
+              <IonButton onClick={() => nav.push('info')} aria-label={lit('About Korvento')}>
                 <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
@@ -48,6 +49,7 @@ export function GuestUser({ kind, title }: GuestUserProps) {
           <p className="korv-guest-text">{t('u_r_not_currently_signin')}</p>
           <div style={{ height: 10 }} />
           <TarnBtn text={t('sign_in').toUpperCase()} action={() => nav.push('signIn')} />
+          {kind === 'profile' ? <LanguageChoice className="korv-guest-language" /> : null}
         </div>
       </IonContent>
     </>

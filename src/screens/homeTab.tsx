@@ -33,6 +33,7 @@ import { SliderItem } from '../ui/itemSlideRow';
 import type { MenuScrollController } from '../ui/menuScroll';
 import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
+import { literalText } from '../util/language';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseWhole } from '../util/numberForms';
@@ -104,11 +105,11 @@ const MenuHeader = memo(function MenuHeader({
       <p className="korv-home-address">{outlet.address ?? ''}</p>
       <div className="korv-home-facts">
         <span>
-          <IonIcon icon={timeOutline} aria-label="Opening hours" />
+          <IonIcon icon={timeOutline} aria-label={literalText('Opening hours')} />
           <span data-testid="outlet-timing">{timing}</span>
         </span>
         <span>
-          <IonIcon icon={locationOutline} aria-label="Distance" />
+          <IonIcon icon={locationOutline} aria-label={literalText('Distance')} />
           <span data-testid="outlet-distance">{distance}</span>
         </span>
       </div>
@@ -144,7 +145,7 @@ const MenuHeader = memo(function MenuHeader({
 /** The menu page: the outlet, its slides and its menu by category. */
 export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabProps) {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const [outletCount, setOutletCount] = useState(0);
   const [slides, setSlides] = useState<string[]>([]);
   const [slidesOffline, setSlidesOffline] = useState(false);
@@ -240,15 +241,15 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
             <IonButtons slot="end">
               <IonButton
                 onClick={() => nav.push('search', { outlet: currentOutlet })}
-                aria-label="Search"
-                title="Search"
+                aria-label={lit('Search')}
+                title={lit('Search')}
               >
                 <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
               </IonButton>
               <IonButton
                 onClick={() => nav.push('notifications')}
-                aria-label="Notifications"
-                title="Notifications"
+                aria-label={lit('Notifications')}
+                title={lit('Notifications')}
               >
                 <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
               </IonButton>

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -8,6 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { BackButton } from '../ui/backButton';
 import { call, mail } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { dataReplies } from '../apis/dataReplies';
@@ -169,7 +169,7 @@ export function InfoDetailScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <BackButton defaultHref="/" />
           </IonButtons>
           <IonTitle className="ion-text-center">
             {titleKey !== undefined ? t(titleKey) : Constant.appName}

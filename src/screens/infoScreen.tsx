@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -10,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { BackButton } from '../ui/backButton';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { InfoDetailScreenArgs } from './navigation';
@@ -19,7 +19,7 @@ import './profile.css';
 /** The menu of the brand's information pages. */
 export function InfoScreen() {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const open = (type: InfoDetailScreenArgs['type']) => {
     const args: InfoDetailScreenArgs = { type };
     nav.push('infoDetail', args);
@@ -28,14 +28,14 @@ export function InfoScreen() {
     { type: 'terms', text: t('terms_n_conditions') },
     { type: 'contact', text: t('contact_us') },
     // This one is not a text key.
-    { type: 'about', text: 'About us' },
+    { type: 'about', text: lit('About us') },
   ];
   return (
     <IonPage data-testid="info-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <BackButton defaultHref="/" />
           </IonButtons>
           <IonTitle className="ion-text-center">{Constant.appName}</IonTitle>
           <IonButtons slot="end">

@@ -1,11 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { BackButton } from '../ui/backButton';
 import { useEffect, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { answerLookup, getLocation, storeSignIn, LOGIN_FAILED } from '../session/signIn';
@@ -32,7 +26,7 @@ export function LoginScreen() {
   const args = useNavArgs('login');
   const email = args?.email ?? null;
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const [mobile, setMobile] = useState('');
   const request = useBusyRequest();
   const { askCode, codeSheet } = useCodeSheet();
@@ -94,7 +88,7 @@ export function LoginScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/signin" />
+            <BackButton defaultHref="/signin" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -111,7 +105,7 @@ export function LoginScreen() {
             onSubmit={_loginSMS}
           />
           <div className="korv-signin-submit">
-            <TarnBtn text="Submit" action={_loginSMS} />
+            <TarnBtn text={lit('Submit')} action={_loginSMS} />
           </div>
           <button
             type="button"

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -12,6 +11,7 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { BackButton } from '../ui/backButton';
 import { format, isValid, parse } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getNotifications, type NotificationsResult } from '../apis/notificationsAPI';
@@ -134,7 +134,7 @@ export function Notifications() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <BackButton defaultHref="/" />
           </IonButtons>
           <IonTitle className="ion-text-center">{t('notifications')}</IonTitle>
           <IonButtons slot="end">

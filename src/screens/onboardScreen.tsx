@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useAppModelInstance } from '../models/appContext';
+import { LanguageChoice } from '../ui/languageChoice';
 import { useTexts } from '../util/applocalizations';
 import { KeyConstant } from '../util/keyConstant';
 import { useNav } from './navigation';
@@ -24,6 +25,7 @@ export function OnBoardScreen() {
     <IonPage>
       <IonContent fullscreen className="ion-padding">
         <div className="korv-onboard">
+          <LanguageChoice className="korv-onboard-language" />
           <h1 className="korv-onboard-title">{t('lets_get_started')}</h1>
           <img className="korv-onboard-picture" src="/assets/fogg-order-completed.png" alt="" />
           <button

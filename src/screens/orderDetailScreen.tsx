@@ -19,6 +19,7 @@ import { outcomeOf } from '../apis/transport';
 import { cartStore } from '../cartStore';
 import { platform } from '../platform';
 import { typeMarkOf } from '../ui/dishValues';
+import { literalText } from '../util/language';
 import { Redirect } from '../ui/redirect';
 import { notice, useHeldBusy, useMounted, withBusy } from '../ui/feedback';
 import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
@@ -72,7 +73,7 @@ export function OrderDetail() {
 
 function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const [reply, setReply] = useState<OrderDetailReply | undefined>(undefined);
   const busy = useRef(false);
   const loaded = useRef(false);
@@ -259,7 +260,7 @@ function OrderDetailPage({ args }: { args: OrderDetailArgs }) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={goBack} aria-label="Back">
+            <IonButton onClick={goBack} aria-label={lit('Back')}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -284,7 +285,7 @@ interface DetailProps {
 }
 
 function Detail({ view, onCancel, onReorder }: DetailProps) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   return (
     // Focusable so that a keyboard can scroll a detail that has no button.
     <div
@@ -299,7 +300,10 @@ function Detail({ view, onCancel, onReorder }: DetailProps) {
           {t('order')} #{view.orderNo}
         </h2>
         <p className="korv-od-line">
-          {t('order_type')}: {view.orderType}
+          {t('order_type')}: {/* The reply's own word for the type, in the language on show. */}
+          {view.orderType === 'TAKEAWAY' || view.orderType === 'DELIVERY'
+            ? lit(view.orderType)
+            : view.orderType}
         </p>
         <div className="korv-od-pair">
           <span>{t('outlet')}</span>
@@ -338,7 +342,7 @@ function Detail({ view, onCancel, onReorder }: DetailProps) {
               <div className="korv-od-item-line">
                 <span className="korv-od-item-name">
                   {mark ? (
-                    <img src={mark.src} width={15} height={15} alt={mark.label} />
+                    <img src={mark.src} width={15} height={15} alt={literalText(mark.label)} />
                   ) : (
                     <span className="korv-od-mark-space" aria-hidden="true" />
                   )}

@@ -43,7 +43,7 @@ interface OrderListProps {
 /** One paged list of the customer's orders, with pull-down refresh and pull-up loading. */
 export function OrderList({ kind, pushes = 0, onScreen = true }: OrderListProps) {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const [state, setState] = useState<ListState<OrderSummary>>(initialListState);
   // The flags are read by callbacks that outlive a render: the ref holds the truth.
   const model = useRef<ListState<OrderSummary>>(initialListState);
@@ -213,11 +213,11 @@ export function OrderList({ kind, pushes = 0, onScreen = true }: OrderListProps)
         <NoInternetDialog retryClick={() => restart(true)} />
       ) : area.kind === 'message' ? (
         <div className="korv-center korv-message" role="alert">
-          <p>{area.text}</p>
+          <p>{lit(area.text)}</p>
         </div>
       ) : area.kind === 'empty' ? (
         <div className="korv-center korv-message" data-testid="no-orders">
-          <p>No Orders Yet.</p>
+          <p>{lit('No Orders Yet.')}</p>
         </div>
       ) : area.kind === 'loading' ? (
         <CustProgress />

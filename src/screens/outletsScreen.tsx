@@ -41,7 +41,7 @@ export function OutletScreen() {
   const showBack = args?.showBack ?? false;
   const nav = useNav();
   const appModel = useAppModelInstance();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
 
   const [addressTag, setAddressTag] = useState('');
   const [city, setCity] = useState('');
@@ -234,7 +234,7 @@ export function OutletScreen() {
         <IonToolbar>
           {showBack ? (
             <IonButtons slot="start">
-              <IonButton onClick={() => nav.back()} aria-label="Back">
+              <IonButton onClick={() => nav.back()} aria-label={lit('Back')}>
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>

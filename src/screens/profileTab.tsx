@@ -27,6 +27,7 @@ import { outcomeOf, type ApiResult } from '../apis/transport';
 import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { TarnBtn } from '../ui/tarnBtn';
 import { TarnTxtField } from '../ui/tarnTxtField';
+import { LanguageChoice } from '../ui/languageChoice';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { AddAddressArgs } from './navigation';
@@ -55,7 +56,7 @@ interface MenuState {
 /** The signed-in customer's page: profile, saved addresses, the theme switch and sign-out. */
 export function ProfileTab() {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const { isDark } = useAppModel();
   const appModel = useAppModelInstance();
   const [record, setRecord] = useState<Profile | null>(null);
@@ -270,7 +271,7 @@ export function ProfileTab() {
               </div>
             </div>
             <button type="button" className="korv-link korv-profile-logout" onClick={logout}>
-              Logout
+              {lit('Logout')}
             </button>
           </div>
           <div className="korv-divider" role="separator" />
@@ -292,8 +293,8 @@ export function ProfileTab() {
                 fill="clear"
                 className="korv-profile-icon"
                 onClick={startEdit}
-                aria-label="Edit"
-                title="Edit"
+                aria-label={lit('Edit')}
+                title={lit('Edit')}
               >
                 <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
               </IonButton>
@@ -303,7 +304,7 @@ export function ProfileTab() {
             <div className="korv-profile-label">{t('name')}</div>
             {editing ? (
               <TarnTxtField
-                label="Enter name"
+                label={lit('Enter name')}
                 value={typedName}
                 onChange={setTypedName}
                 multiLine
@@ -376,7 +377,7 @@ export function ProfileTab() {
       section = (
         <>
           <div className="korv-center korv-message" role="alert">
-            <p>{record.message}</p>
+            <p>{lit(record.message)}</p>
           </div>
           {/* The back end no longer takes this sign-in: the way on is signing in again. */}
           {record.signedOut ? (
@@ -398,7 +399,7 @@ export function ProfileTab() {
           </IonButtons>
           <IonTitle className="ion-text-center">{t('profile')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={() => nav.push('info')} aria-label="About Korvento">
+            <IonButton onClick={() => nav.push('info')} aria-label={lit('About Korvento')}>
               <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -418,12 +419,13 @@ export function ProfileTab() {
               {t('dark_theme')}
             </IonToggle>
           </IonItem>
+          <LanguageChoice row className="korv-theme-row" />
           <div style={{ height: 20 }} />
         </div>
         {/* A dialog holding the menu: Ionic marks the popover modal, which needs a role and a name. */}
         <IonPopover
           role="dialog"
-          aria-label="Address options"
+          aria-label={lit('Address options')}
           isOpen={menu !== null}
           event={menu?.event}
           onDidDismiss={() => {

@@ -1,12 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '../ui/backButton';
 import { useEffect, useState } from 'react';
 import { authenticationAPI } from '../apis/authenticationAPI';
 import { TarnBtn } from '../ui/tarnBtn';
@@ -106,7 +99,7 @@ export function RegisterScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/signin" />
+            <BackButton defaultHref="/signin" />
           </IonButtons>
           <IonTitle className="korv-signin-title">{t('register')}</IonTitle>
           <div slot="end" className="korv-toolbar-balance" />

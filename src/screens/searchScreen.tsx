@@ -79,7 +79,7 @@ const resultKey = (i: number, dish: DishRecord) => textOf(dish['dishid']) || `#$
 
 /** Finds a dish of the outlet by name and puts it into the cart. */
 export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const nav = useNav();
   const [request, setRequest] = useState<Request>({ state: 'waiting' });
   const [all, setAll] = useState<DishRecord[]>([]);
@@ -127,7 +127,7 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
     // A list lost on its way would otherwise leave the tab blank until the outlet is opened again.
     body = (
       <div className="korv-center korv-message" role="alert">
-        <p>{request.result.message ?? Constant.api_catch_error_msg}</p>
+        <p>{lit(request.result.message ?? Constant.api_catch_error_msg)}</p>
         <TarnBtn text={t('try_again')} action={retry} />
       </div>
     );
@@ -157,7 +157,7 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
               type="button"
               className="korv-icon-btn"
               onClick={() => nav.back()}
-              aria-label="Back"
+              aria-label={lit('Back')}
             >
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
@@ -173,7 +173,12 @@ export function SearchScreen({ outlet, isTab }: SearchScreenProps) {
             aria-label={t('search')}
             onChange={(e) => onSearchTextChanged(e.target.value)}
           />
-          <button type="button" className="korv-icon-btn" onClick={clear} aria-label="Clear search">
+          <button
+            type="button"
+            className="korv-icon-btn"
+            onClick={clear}
+            aria-label={lit('Clear search')}
+          >
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         </div>

@@ -62,7 +62,7 @@ export function SelectAddress() {
   // Opened by its address without arguments (a reload), it is the address chooser.
   const flag = args?.flag ?? false;
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   useSettleOnLeave();
   const close = useCloseOnce(nav);
 
@@ -187,7 +187,7 @@ export function SelectAddress() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => close()} aria-label="Back">
+            <IonButton onClick={() => close()} aria-label={lit('Back')}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

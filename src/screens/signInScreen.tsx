@@ -1,12 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { BackButton } from '../ui/backButton';
 import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppModelInstance } from '../models/appContext';
@@ -191,7 +184,7 @@ export function SignInScreen() {
         <IonToolbar>
           {hasCustomerId ? (
             <IonButtons slot="start">
-              <IonBackButton defaultHref="/" />
+              <BackButton defaultHref="/" />
             </IonButtons>
           ) : null}
         </IonToolbar>

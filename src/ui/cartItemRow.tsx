@@ -3,6 +3,7 @@ import { removeCircleOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import type { DishOrderPodo } from '../models/DishOrderPodo';
 import { useTexts } from '../util/applocalizations';
+import { literalText } from '../util/language';
 import { Constant } from '../util/constant';
 import { parseDouble, parseWhole, toFixedForm } from '../util/numberForms';
 import { DishPicture } from './dishPicture';
@@ -33,7 +34,7 @@ export interface CartItemsProps {
 export function variationsText(line: DishOrderPodo): string | null {
   const list = line.variations;
   if (!list || list.length === 0) return null;
-  return `Add: ${list.map((v) => v.prenm ?? '').join(',')}`;
+  return `${literalText('Add:')} ${list.map((v) => v.prenm ?? '').join(',')}`;
 }
 
 /**
@@ -70,7 +71,7 @@ export function CartItems({
   clickRemove,
   clickUpdate,
 }: CartItemsProps) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const name = line.dishname ?? '';
   const picture = line.dishimage_url?.trim() ? line.dishimage_url : null;
   const variations = variationsText(line);
@@ -110,7 +111,7 @@ export function CartItems({
           className="korv-cart-remove"
           onClick={own(clickRemove)}
           aria-label={`Remove ${name}`}
-          title="Remove"
+          title={lit('Remove')}
         >
           <IonIcon icon={removeCircleOutline} aria-hidden="true" />
         </button>

@@ -2,6 +2,7 @@ import { useCart } from '../cartStore';
 import { isBlank, textOrAbsent } from '../models/dishRecord';
 import { Constant } from '../util/constant';
 import { DishPicture } from './dishPicture';
+import { literalText } from '../util/language';
 import { dishView, pictureOf, typeMarkOf } from './dishValues';
 import type { DishTileProps } from './itemGridRow';
 import { TarnQty } from './tarnQty';
@@ -42,7 +43,13 @@ export function ListProduct({
       <div className="korv-row-body">
         <div className="korv-row-name">
           {mark ? (
-            <img src={mark.src} width={18} height={18} alt={mark.label} title={mark.label} />
+            <img
+              src={mark.src}
+              width={18}
+              height={18}
+              alt={literalText(mark.label)}
+              title={literalText(mark.label)}
+            />
           ) : null}
           <h3>{name}</h3>
         </div>

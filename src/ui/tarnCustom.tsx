@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { platform } from '../platform';
 import { Constant } from '../util/constant';
 import { useTexts } from '../util/applocalizations';
+import { literalText } from '../util/language';
 import { TarnBtn } from './tarnBtn';
 
 let defined: Promise<void> | null = null;
@@ -106,7 +107,8 @@ export const CustomUI = {
       async present() {
         await defineOverlays();
         const toast = await toastController.create({
-          message: text,
+          // Fixed messages (the transport's, the back end's) in the language on show.
+          message: literalText(text),
           duration: 4000,
           position: 'bottom',
           cssClass: 'korv-toast',
@@ -120,10 +122,10 @@ export const CustomUI = {
   async customAlert(title: string, message: string): Promise<void> {
     await defineOverlays();
     const alert = await alertController.create({
-      header: title === '' ? undefined : title,
-      message,
+      header: title === '' ? undefined : literalText(title),
+      message: literalText(message),
       cssClass: 'korv-alert',
-      buttons: [{ text: 'OK', role: 'cancel' }],
+      buttons: [{ text: literalText('OK'), role: 'cancel' }],
     });
     closeWhenLeft(alert);
     await alert.present();
@@ -152,12 +154,12 @@ export const CustomUI = {
       return false;
     };
     const alert = await alertController.create({
-      header: title === '' ? undefined : title,
-      message,
+      header: title === '' ? undefined : literalText(title),
+      message: literalText(message),
       cssClass: 'korv-alert',
       buttons: [
-        { text: 'No', handler: () => answer(onNo) },
-        { text: 'Yes', handler: () => answer(onYes) },
+        { text: literalText('No'), handler: () => answer(onNo) },
+        { text: literalText('Yes'), handler: () => answer(onYes) },
       ],
     });
     const handle = handleOf(alert);
@@ -195,14 +197,18 @@ export const CustomUI = {
 export function CustProgress({ label }: { label?: string }) {
   return (
     <div className="korv-center" role="status" aria-live="polite">
-      <IonSpinner name="circular" className="korv-spinner" aria-label={label ?? 'Loading'} />
+      <IonSpinner
+        name="circular"
+        className="korv-spinner"
+        aria-label={literalText(label ?? 'Loading')}
+      />
     </div>
   );
 }
 
 /** Shown in place of a screen's content while its last request found no network. */
 export function NoInternetDialog({ retryClick }: { retryClick: () => void }) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const retry = useRef(retryClick);
   retry.current = retryClick;
   // The network coming back tries again once, as a tap on "try again" would; going away and
@@ -220,7 +226,7 @@ export function NoInternetDialog({ retryClick }: { retryClick: () => void }) {
   }, []);
   return (
     <div className="korv-center korv-offline" role="alert">
-      <p>{Constant.api_no_net_msg}</p>
+      <p>{lit(Constant.api_no_net_msg)}</p>
       <div style={{ height: 20 }} />
       <TarnBtn text={t('try_again')} action={retryClick} />
     </div>

@@ -23,7 +23,7 @@ export interface TimingListProps {
 
 /** The slot chooser: a sheet half the screen high, days on the left, that day's future times on the right. */
 export function TimingList({ lists, chosen, onChange, onClose }: TimingListProps) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const titleId = useId();
   const modal = useRef<HTMLIonModalElement>(null);
   const open = lists !== null;
@@ -53,7 +53,7 @@ export function TimingList({ lists, chosen, onChange, onClose }: TimingListProps
             {t('select_delivery_datetime')}
           </h2>
           <div className="korv-timing-cols">
-            <ul className="korv-timing-col" aria-label="Days" data-testid="timing-days">
+            <ul className="korv-timing-col" aria-label={lit('Days')} data-testid="timing-days">
               {lists.dt_dlist1.map((text, i) => {
                 const value = lists.dtlist1[i] ?? '';
                 const on = value === chosen.ddt;
@@ -73,7 +73,7 @@ export function TimingList({ lists, chosen, onChange, onClose }: TimingListProps
               })}
             </ul>
             {chosen.d_date.trim() !== '' ? (
-              <ul className="korv-timing-col" aria-label="Times" data-testid="timing-times">
+              <ul className="korv-timing-col" aria-label={lit('Times')} data-testid="timing-times">
                 {times.map(({ index, value, text }) => {
                   const on = text === chosen.d_time;
                   return (

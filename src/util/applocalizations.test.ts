@@ -1,7 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppLocalizations, AppLocalizationsDelegate, fillPlaceholders } from './applocalizations';
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  fillPlaceholders,
+  languageOf,
+} from './applocalizations';
 
 const fromText = (text: string) => async () => text;
 
@@ -59,5 +64,57 @@ describe('loader', () => {
       expect(texts.translate('appName')).toBe('Korvento');
     }
     expect(AppLocalizationsDelegate.shouldReload()).toBe(false);
+  });
+});
+
+describe('language', () => {
+  const files: Record<string, string> = {
+    'i18n/en.json': '{"cart":"Cart","late_key":"Only in English"}',
+    'i18n/es.json': '{"cart":"Carrito","=OK":"Aceptar"}',
+  };
+  const fromFiles = async (path: string) => {
+    const text = files[path];
+    if (text === undefined) throw new Error(`${path}: HTTP 404`);
+    return text;
+  };
+
+  it('lays Spanish over English, and literal texts change only in Spanish', async () => {
+    const texts = new AppLocalizations(fromFiles);
+    await texts.load();
+    expect([texts.language, texts.translate('cart'), texts.literal('OK')]).toEqual([
+      'en',
+      'Cart',
+      'OK',
+    ]);
+    await texts.loadLanguage('es');
+    expect(texts.language).toBe('es');
+    expect(texts.translate('cart')).toBe('Carrito');
+    expect(texts.translate('late_key')).toBe('Only in English');
+    expect([texts.literal('OK'), texts.literal('Sorry')]).toEqual(['Aceptar', 'Sorry']);
+    await texts.loadLanguage('en');
+    expect([texts.language, texts.translate('cart'), texts.literal('OK')]).toEqual([
+      'en',
+      'Cart',
+      'OK',
+    ]);
+  });
+
+  it('keeps the texts on show when the Spanish file cannot be read', async () => {
+    const texts = new AppLocalizations(async (path) =>
+      path.endsWith('es.json') ? '{broken' : fromFiles(path),
+    );
+    await texts.load();
+    await expect(texts.loadLanguage('es')).rejects.toThrow();
+    expect([texts.language, texts.translate('cart')]).toEqual(['en', 'Cart']);
+  });
+
+  it.each([
+    ['es', 'es'],
+    ['en', 'en'],
+    [null, 'en'],
+    ['fr', 'en'],
+    ['', 'en'],
+  ] as const)('a stored %j reads as %s', (stored, language) => {
+    expect(languageOf(stored)).toBe(language);
   });
 });

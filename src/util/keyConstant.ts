@@ -12,6 +12,8 @@ export class KeyConstant {
 
   static readonly key_firstTime = 'firstTime';
   static readonly key_theme = 'appTheme';
+  /** "en" or "es"; absent until the customer chooses, which means English. */
+  static readonly key_language = 'appLanguage';
   static readonly key_user_id = 'userid';
   static readonly key_user_name = 'username';
   static readonly key_user_phone = 'userphone';

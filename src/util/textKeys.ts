@@ -93,6 +93,7 @@ export const textKeys = [
   'items',
   'km',
   'landmark',
+  'language',
   'lets_get_started',
   'location_permission_denied',
   'location_service_off',

@@ -28,7 +28,10 @@ interface PlaceOrderProps extends PlaceOrderArgs {
 
 /** How an order with something to pay is paid: cash on delivery, after a question. */
 export function PlaceOrder({ add_tag, add_txt, amount, delivery_type, onClose }: PlaceOrderProps) {
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
+  // The order type as the back end spells it, in the language on show.
+  const typeText = (type: string) =>
+    type === 'TAKEAWAY' ? lit('TAKEAWAY') : type === 'DELIVERY' ? lit('DELIVERY') : type;
   const titleId = useId();
   // The question is open: a second tap on the button does not stack another one.
   const asking = useRef(false);
@@ -63,7 +66,12 @@ export function PlaceOrder({ add_tag, add_txt, amount, delivery_type, onClose }:
   return (
     <div className="korv-po" data-testid="place-order">
       <div className="korv-po-head">
-        <IonButton fill="clear" onClick={() => onClose()} aria-label="Close" title="Close">
+        <IonButton
+          fill="clear"
+          onClick={() => onClose()}
+          aria-label={lit('Close')}
+          title={lit('Close')}
+        >
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
         <h2 className="korv-po-title" id={titleId}>
@@ -74,7 +82,7 @@ export function PlaceOrder({ add_tag, add_txt, amount, delivery_type, onClose }:
       <dl className="korv-po-rows">
         <div className="korv-po-row">
           <dt>{t('type')}</dt>
-          <dd data-testid="place-order-type">{delivery_type.toUpperCase()}</dd>
+          <dd data-testid="place-order-type">{typeText(delivery_type.toUpperCase())}</dd>
         </div>
         <div className="korv-po-row">
           <dt>{add_tag}</dt>

@@ -69,7 +69,7 @@ interface DialogProps extends VariationDialogArgs {
 /** Picks a dish's variations and quantity, prices them and stores the cart line. */
 export function DialogVariation(props: DialogProps) {
   const { item, currentOutlet, onClose } = props;
-  const { t } = useTexts();
+  const { t, lit } = useTexts();
   const titleId = useId();
   // Read once: the dialog's own state takes over from here.
   const [opening] = useState(() => openingOf(props));
@@ -118,7 +118,12 @@ export function DialogVariation(props: DialogProps) {
   return (
     <div className="korv-var" data-testid="variation-dialog">
       <div className="korv-var-head">
-        <IonButton fill="clear" onClick={() => onClose(false)} aria-label="Close" title="Close">
+        <IonButton
+          fill="clear"
+          onClick={() => onClose(false)}
+          aria-label={lit('Close')}
+          title={lit('Close')}
+        >
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
         <h2 className="korv-var-name" id={titleId}>
