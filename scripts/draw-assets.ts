@@ -1,7 +1,9 @@
 // Draws the app's packed pictures from SVG with the system's chromium. Run once after a change:
 //   npx tsx scripts/draw-assets.ts
 import { chromium } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { findChromium } from '../e2e/chromium';
 
 const out = join(import.meta.dirname, '..', 'public', 'assets');
@@ -74,12 +76,15 @@ for (const p of pictures) {
       p.svg.replace('<svg ', `<svg width="${p.width}" height="${p.height}" `) +
       '</body></html>',
   );
-  await page.screenshot({
-    path: join(out, p.file),
+  const shot = await page.screenshot({
     type: p.type,
     omitBackground: transparent,
     ...(p.type === 'jpeg' ? { quality: 80 } : {}),
   });
+  // Flat drawings: a 256-colour palette halves the PNGs, and the first visit downloads them.
+  const data =
+    p.type === 'png' ? await sharp(shot).png({ palette: true, effort: 10 }).toBuffer() : shot;
+  writeFileSync(join(out, p.file), data);
 }
 await browser.close();
 console.log(`Drew ${pictures.length} pictures into ${out}`);

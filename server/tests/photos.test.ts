@@ -38,7 +38,7 @@ describe('dish photos', () => {
         (await fetch(`${dir(BRAND)}/ropa-vieja.${w}.webp`)).arrayBuffer(),
       ),
     );
-    expect(small.byteLength).toBeLessThan(large.byteLength);
+    expect(small?.byteLength).toBeLessThan(large?.byteLength ?? 0);
     const svg = await fetch(`${dir(BRAND)}/ropa-vieja.svg`);
     expect(svg.headers.get('content-type')).toMatch(/image\/svg\+xml/);
   });

@@ -25,7 +25,15 @@ export function OnBoardScreen() {
       <IonContent fullscreen className="ion-padding">
         <div className="korv-onboard">
           <h1 className="korv-onboard-title">{t('lets_get_started')}</h1>
-          <img className="korv-onboard-picture" src="/assets/fogg-order-completed.png" alt="" />
+          {/* The first visit's largest paint: index.html preloads it beside the code. */}
+          <img
+            className="korv-onboard-picture"
+            src="/assets/fogg-order-completed.png"
+            width={600}
+            height={450}
+            fetchPriority="high"
+            alt=""
+          />
           <button
             type="button"
             className="korv-link korv-onboard-signin"
