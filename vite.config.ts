@@ -10,11 +10,11 @@ import {
 
 const apiPort = process.env.API_PORT ?? '8787';
 
-// The map picker, the information pages, the inbox and the development controls: neither an
-// offline start nor an order needs them, so a first visit downloads them only when opened.
+// The map picker, the information pages and the development controls: neither an offline start
+// nor an order needs them, so a first visit downloads them only when opened.
 const LATER_SCREENS = [
   /\/src\/platform\/placePicker\.ts$/,
-  /\/src\/screens\/(infoScreen|infoDetailScreen|notificationScreen|devControlsScreen)\.tsx$/,
+  /\/src\/screens\/(infoScreen|infoDetailScreen|devControlsScreen)\.tsx$/,
   /\/src\/ui\/safeHtml\.tsx$/,
   /\/node_modules\/dompurify\//,
 ];
@@ -97,7 +97,6 @@ export default defineConfig({
           'assets/placePicker-*.js',
           'assets/infoScreen-*.js',
           'assets/infoDetailScreen-*.js',
-          'assets/notificationScreen-*.js',
           'assets/devControlsScreen-*.js',
           // Only the "opfs" file system uses it, which needs cross-origin isolation; the cart's
           // "opfs-sahpool" does not.
