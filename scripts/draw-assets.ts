@@ -55,7 +55,8 @@ const pictures: {
   height: number;
   type: 'png' | 'jpeg';
 }[] = [
-  { file: 'logo.png', svg: logo, width: 512, height: 512, type: 'png' },
+  // Shown at 100 CSS pixels at most (splash, sign-in, fallbacks): three times that is enough.
+  { file: 'logo.png', svg: logo, width: 320, height: 320, type: 'png' },
   { file: 'no_dish_img.jpg', svg: noDish, width: 400, height: 300, type: 'jpeg' },
   { file: 'veg.png', svg: mark('#2E9E5B'), width: 64, height: 64, type: 'png' },
   { file: 'non_veg.png', svg: mark('#B91D18'), width: 64, height: 64, type: 'png' },
