@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
@@ -10,10 +10,36 @@ import {
 import { withNativeMode } from './scripts/vite-native.ts';
 
 const apiPort = process.env.API_PORT ?? '8787';
+
+// The map picker, the information pages and the development controls: neither an offline start
+// nor an order needs them, so a first visit downloads them only when opened.
+const LATER_SCREENS = [
+  /\/src\/platform\/placePicker\.ts$/,
+  /\/src\/screens\/(infoScreen|infoDetailScreen|devControlsScreen)\.tsx$/,
+  /\/src\/ui\/safeHtml\.tsx$/,
+  /\/node_modules\/dompurify\//,
+];
 const backEnd = `http://127.0.0.1:${apiPort}`;
+
+/** The file names of the database code built into the page's own chunks (see manifestTransforms). */
+const inThreadDatabase = new Set<string>();
+const findInThreadDatabase: Plugin = {
+  name: 'korvento:in-thread-database',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (
+        file.type === 'chunk' &&
+        /\/src\/platform\/sqlite\.worker\.ts$/.test(file.facadeModuleId ?? '')
+      )
+        inThreadDatabase.add(file.fileName);
+    }
+  },
+};
 
 const config = defineConfig({
   plugins: [
+    findInThreadDatabase,
     ionicByScreen(),
     react(),
     startupHints(
@@ -24,6 +50,8 @@ const config = defineConfig({
         // The crash reporter loads the SDK itself once the first screen is up.
         /\/src\/platform\/sentry\.ts$/,
         /\/node_modules\/@sentry\//,
+        // Rarely opened: fetched on first use (and kept by the service worker's runtime cache).
+        ...LATER_SCREENS,
       ],
       // The first visit's onboarding follows the splash at once.
       [/\/src\/screens\/onboardScreen\.tsx$/],
@@ -57,9 +85,64 @@ const config = defineConfig({
           },
         ],
       },
+      // The install icons are the browser's to fetch; an offline start does not show them.
+      includeManifestIcons: false,
       workbox: {
-        // The cart database's wasm, the pictures and the texts must be there to start offline.
-        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,json,txt,webmanifest}'],
+        // What an offline start and an order need: the shell, the screens on the way to an order,
+        // the cart database's wasm, the texts and the small pictures. The rest is fetched when
+        // first used, into the runtime caches below.
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,json,webmanifest}'],
+        globIgnores: [
+          '**/node_modules/**',
+          'assets/leaflet-src-*.js',
+          'assets/placePicker-*.js',
+          'assets/infoScreen-*.js',
+          'assets/infoDetailScreen-*.js',
+          'assets/devControlsScreen-*.js',
+          // Only the "opfs" file system uses it, which needs cross-origin isolation; the cart's
+          // "opfs-sahpool" does not.
+          'assets/sqlite3-opfs-async-proxy-*.js',
+          'icons/icon-512.png',
+          'icons/maskable-512.png',
+          'icons/apple-touch-icon.png',
+        ],
+        manifestTransforms: [
+          // The database code built for pages that cannot start a Worker: such a page fetches it
+          // when it opens the cart.
+          (entries) => ({
+            manifest: entries.filter((e) => !inThreadDatabase.has(e.url)),
+            warnings: [],
+          }),
+        ],
+        runtimeCaching: [
+          {
+            // The app's own files left out above: names change with their content.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/(assets|icons)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'korvento-later',
+              expiration: { maxEntries: 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // Dish photos, slides and logos as the back end serves them (its Cache-Control is a
+            // week); opaque replies are left to the browser's cache.
+            urlPattern: ({ url }) =>
+              /^\/(ledgerhub\/public\/uploads|ledgeruploads\/uploads)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'korvento-pictures',
+              expiration: {
+                maxEntries: 300,
+                maxAgeSeconds: 7 * 24 * 3600,
+                purgeOnQuotaError: true,
+              },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [

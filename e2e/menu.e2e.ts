@@ -165,6 +165,69 @@ test.describe('menu rows', () => {
     await expect(pictures).toHaveAttribute('src', '/assets/no_dish_img.jpg');
     expect(await pictures.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
+
+  test.describe('photos', () => {
+    const shownPicture = async (box: Locator) => {
+      await expect(box.locator('.korv-pic')).toHaveAttribute('data-shown', '');
+      return box.locator('.korv-pic img').evaluate((img: HTMLImageElement) => ({
+        current: img.currentSrc,
+        width: img.naturalWidth,
+        decoding: img.decoding,
+        loading: img.loading,
+        sources: Array.from(img.parentElement?.querySelectorAll('source') ?? []).map((s) => [
+          s.type,
+          s.srcset,
+          s.sizes,
+        ]),
+      }));
+    };
+
+    test('a drawn dish picture comes as a WebP photo picked by the size of its box', async ({
+      page,
+    }) => {
+      await openNearestOutlet(page);
+      const dir = /\/ledgerhub\/public\/uploads\/korv375\/dish\//;
+      const tiled = await shownPicture(tile(page, 'Ropa vieja'));
+      expect(tiled.current).toMatch(/\/ropa-vieja\.(160|480)\.webp$/);
+      expect(tiled.current).toMatch(dir);
+      expect(tiled.width).toBeGreaterThan(0);
+      expect(tiled).toMatchObject({ decoding: 'async', loading: 'lazy' });
+      expect(tiled.sources).toEqual([
+        [
+          'image/webp',
+          expect.stringMatching(/ropa-vieja\.160\.webp 160w, .+ropa-vieja\.480\.webp 480w$/),
+          '50vw',
+        ],
+      ]);
+      await jumpTo(page, 'Entrantes');
+      const rowed = await shownPicture(row(page, 'Yuca con mojo'));
+      expect(rowed.current).toMatch(/\/yuca-con-mojo\.(160|480)\.webp$/);
+      expect(rowed.sources[0]?.[2]).toBe('min(25vw, 160px)');
+    });
+
+    test('photo forms lost on their way: the picture as the menu names it', async ({ page }) => {
+      await page.route(/\/uploads\/korv375\/dish\/.+\.(webp|jpg)$/, (route) =>
+        route.fulfill({ status: 404, body: '' }),
+      );
+      await openNearestOutlet(page);
+      const shown = await shownPicture(tile(page, 'Ropa vieja'));
+      expect(shown.current).toMatch(/\/korv375\/dish\/ropa-vieja\.svg$/);
+      expect(shown.width).toBeGreaterThan(0);
+      expect(shown.sources).toEqual([]);
+    });
+
+    test('a picture address outside the naming rule is used as it is', async ({ page }) => {
+      await page.route('**/get_dish_by_cuisine_and_recommended_dishes', async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.text()).replace(/ropa-vieja\.svg/g, 'ropa-vieja.svg?v=2');
+        await route.fulfill({ response: reply, body });
+      });
+      await openNearestOutlet(page);
+      const shown = await shownPicture(tile(page, 'Ropa vieja'));
+      expect(shown.current).toMatch(/\/ropa-vieja\.svg\?v=2$/);
+      expect(shown.sources).toEqual([]);
+    });
+  });
 });
 
 test.describe('dishes with variations', () => {

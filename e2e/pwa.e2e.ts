@@ -76,6 +76,83 @@ test('after one online visit the app starts without its back end', async ({
   await expect(page.getByText('Something went wrong. Please try again later.')).toBeVisible();
 });
 
+test.describe('what the worker keeps', () => {
+  // Its own back end: a test here takes it away, as a lost network would.
+  let server: Awaited<ReturnType<typeof startBackend>> | null = null;
+  test.beforeEach(async () => {
+    server = await startBackend();
+  });
+  test.afterEach(async () => {
+    if (server) await stopBackend(server);
+  });
+
+  const cachedPaths = (page: Page, only?: string) =>
+    page.evaluate(async (only) => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        if (only && name !== only) continue;
+        for (const req of await (await caches.open(name)).keys())
+          urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    }, only);
+
+  test('the precache holds the order path and the engine once, not the rarely used parts', async ({
+    page,
+  }) => {
+    await page.goto(`${server?.url ?? ''}/`);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe('activated');
+    const cached = await cachedPaths(page);
+    for (const screen of ['outletsScreen', 'mainScreen', 'confirmScreen', 'orderDetailScreen'])
+      expect(
+        cached.some((u) => u.startsWith(`/assets/${screen}-`)),
+        screen,
+      ).toBe(true);
+    expect(cached.filter((u) => /\/sqlite\.worker-[^/]+\.js$/.test(u))).toHaveLength(1);
+    for (const later of [
+      /\/leaflet-src-/,
+      /\/placePicker-/,
+      /\/infoScreen-/,
+      /\/infoDetailScreen-/,
+      /\/sqlite3-opfs-async-proxy-/,
+      /^\/icons\/(icon-512|maskable-512|apple-touch-icon)\.png$/,
+    ])
+      expect(
+        cached.filter((u) => later.test(u)),
+        String(later),
+      ).toEqual([]);
+  });
+
+  test('a screen left to first use is kept once opened, and opens again without the back end', async ({
+    page,
+  }) => {
+    const url = server?.url ?? '';
+    await page.goto(`${url}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await page.goto(`${url}/info`);
+    await expect(page.getByTestId('info-screen')).toBeVisible();
+    await expect
+      .poll(async () =>
+        (await cachedPaths(page, 'korvento-later')).some((u) =>
+          u.startsWith('/assets/infoScreen-'),
+        ),
+      )
+      .toBe(true);
+
+    await server?.stop();
+    await page.reload();
+    await expect(page.getByTestId('info-screen')).toBeVisible();
+  });
+});
+
 test.describe('a new version deployed while the app is open', () => {
   // The server's own copy of the build, so the deploy below changes no other test's files.
   let dir = '';

@@ -1,7 +1,9 @@
 // Draws the app's packed pictures from SVG with the system's chromium. Run once after a change:
 //   npx tsx scripts/draw-assets.ts
 import { chromium } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { findChromium } from '../e2e/chromium';
 
 const out = join(import.meta.dirname, '..', 'public', 'assets');
@@ -53,7 +55,8 @@ const pictures: {
   height: number;
   type: 'png' | 'jpeg';
 }[] = [
-  { file: 'logo.png', svg: logo, width: 512, height: 512, type: 'png' },
+  // Shown at 100 CSS pixels at most (splash, sign-in, fallbacks): three times that is enough.
+  { file: 'logo.png', svg: logo, width: 320, height: 320, type: 'png' },
   { file: 'no_dish_img.jpg', svg: noDish, width: 400, height: 300, type: 'jpeg' },
   { file: 'veg.png', svg: mark('#2E9E5B'), width: 64, height: 64, type: 'png' },
   { file: 'non_veg.png', svg: mark('#B91D18'), width: 64, height: 64, type: 'png' },
@@ -74,12 +77,15 @@ for (const p of pictures) {
       p.svg.replace('<svg ', `<svg width="${p.width}" height="${p.height}" `) +
       '</body></html>',
   );
-  await page.screenshot({
-    path: join(out, p.file),
+  const shot = await page.screenshot({
     type: p.type,
     omitBackground: transparent,
     ...(p.type === 'jpeg' ? { quality: 80 } : {}),
   });
+  // Flat drawings: a 256-colour palette halves the PNGs, and the first visit downloads them.
+  const data =
+    p.type === 'png' ? await sharp(shot).png({ palette: true, effort: 10 }).toBuffer() : shot;
+  writeFileSync(join(out, p.file), data);
 }
 await browser.close();
 console.log(`Drew ${pictures.length} pictures into ${out}`);

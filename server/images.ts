@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Db } from './db.ts';
 import { sendJson } from './http.ts';
+import { parsePhotoName, photoFor } from './photos.ts';
 
 /**
  * Pictures are drawn here as SVG at request time from a row of the `images` table (title,
@@ -120,7 +121,27 @@ export function registerImageRoutes(app: FastifyInstance, db: Db): void {
     return row ? drawSvg(kind, row) : null;
   };
 
+  // A drawn dish picture's photo forms (see photos.ts): served for every dish that has a picture.
+  const photo = (reply: FastifyReply, brand: string, file: string) => {
+    const name = parsePhotoName(file);
+    if (!name) return null;
+    const known = db
+      .prepare("SELECT 1 FROM images WHERE brand_id = ? AND kind = 'dish' AND file = ?")
+      .get(brand, `${name.stem}.svg`);
+    const data = known ? photoFor(name.stem, name.width, name.format) : null;
+    if (!data) return sendJson(reply, { success: 0, message: 'Picture not found.' }, 404);
+    reply
+      .header('Cache-Control', 'public, max-age=604800')
+      .header('ETag', `"${createHash('sha1').update(data).digest('base64url').slice(0, 20)}"`)
+      .header('Cross-Origin-Resource-Policy', 'cross-origin');
+    return reply.type(name.format === 'webp' ? 'image/webp' : 'image/jpeg').send(data);
+  };
+
   const answer = (reply: FastifyReply, brand: string, kind: ImageKind, file: string) => {
+    if (kind === 'dish') {
+      const sent = photo(reply, brand, file);
+      if (sent) return sent;
+    }
     const svg = serve(brand, kind, file);
     if (svg === null) return sendJson(reply, { success: 0, message: 'Picture not found.' }, 404);
     const etag = `"${createHash('sha1').update(svg).digest('base64url').slice(0, 20)}"`;

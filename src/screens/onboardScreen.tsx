@@ -27,7 +27,15 @@ export function OnBoardScreen() {
         <div className="korv-onboard">
           <LanguageChoice className="korv-onboard-language" />
           <h1 className="korv-onboard-title">{t('lets_get_started')}</h1>
-          <img className="korv-onboard-picture" src="/assets/fogg-order-completed.png" alt="" />
+          {/* The first visit's largest paint: index.html preloads it beside the code. */}
+          <img
+            className="korv-onboard-picture"
+            src="/assets/fogg-order-completed.png"
+            width={600}
+            height={450}
+            fetchPriority="high"
+            alt=""
+          />
           <button
             type="button"
             className="korv-link korv-onboard-signin"

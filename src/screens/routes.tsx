@@ -28,7 +28,15 @@ function screen<K extends string, M extends Record<K, ComponentType>>(
   let ready: ComponentType | null = null;
   const preload = async (): Promise<ComponentType> => {
     const loaded: ComponentType = (await load())[name];
-    if (!ready) for (const s of next()) void s.preload().catch(() => undefined);
+    if (!ready) {
+      // After this screen's first frame: run sooner, the next screens' code would hold up its
+      // paint (a first visit's onboarding waited over half a second for it at 4x CPU).
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          for (const s of next()) void s.preload().catch(() => undefined);
+        }, 0),
+      );
+    }
     ready = loaded;
     return loaded;
   };

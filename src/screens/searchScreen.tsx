@@ -68,7 +68,14 @@ const SearchRow = memo(function SearchRow({
   const picture = pictureOf(dish);
   return (
     <button type="button" className="korv-search-row" onClick={() => onTap(dish)}>
-      {picture ? <DishPicture className="korv-search-pic" src={picture} alt="" /> : null}
+      {picture ? (
+        <DishPicture
+          className="korv-search-pic"
+          src={picture}
+          alt=""
+          sizes="min(calc(100vw / 7), 72px)"
+        />
+      ) : null}
       <span>{name}</span>
     </button>
   );

@@ -86,7 +86,7 @@ export function SplashScreen() {
         <div className="korv-center" data-testid="splash">
           <img
             src="/icons/icon-192.png"
-            srcSet="/icons/icon-192.png 192w, /assets/logo.png 512w"
+            srcSet="/icons/icon-192.png 192w, /assets/logo.png 320w"
             sizes="100px"
             width={100}
             height={100}

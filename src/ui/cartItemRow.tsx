@@ -83,7 +83,7 @@ export function CartItems({
     <>
       {picture ? (
         <div className="korv-cart-pic-card">
-          <DishPicture className="korv-cart-pic" src={picture} alt="" />
+          <DishPicture className="korv-cart-pic" src={picture} alt="" sizes="min(25vw, 180px)" />
         </div>
       ) : null}
       <span className="korv-cart-text">

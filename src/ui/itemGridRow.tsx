@@ -50,7 +50,7 @@ export function GridProduct({
     <article className="korv-tile" aria-label={name} data-testid="dish-tile">
       <div className="korv-tile-pic">
         {picture ? (
-          <DishPicture src={picture} alt="" />
+          <DishPicture src={picture} alt="" sizes="50vw" />
         ) : (
           <div className="korv-tile-nopic">
             <IonIcon icon={fastFood} aria-hidden="true" />

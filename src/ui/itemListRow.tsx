@@ -39,7 +39,9 @@ export function ListProduct({
   const mark = typeMarkOf(data['type']);
   return (
     <article className="korv-row" aria-label={name} data-testid="dish-row">
-      {picture ? <DishPicture className="korv-row-pic" src={picture} alt="" /> : null}
+      {picture ? (
+        <DishPicture className="korv-row-pic" src={picture} alt="" sizes="min(25vw, 160px)" />
+      ) : null}
       <div className="korv-row-body">
         <div className="korv-row-name">
           {mark ? (
