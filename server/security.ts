@@ -1,13 +1,19 @@
 /**
+ * The one inline script of index.html, which applies the stored theme before the first paint;
+ * a test holds this to the file.
+ */
+export const BOOT_THEME_SCRIPT_HASH = 'sha256-zAa8VEDvQlwDCuyjyrhO6/1HeapsF7oqsNBWjbrZ3o8=';
+
+/**
  * The served app's Content Security Policy: only what the app needs. Scripts and styles come
- * from this origin (Ionic sets inline styles), the cart database compiles its wasm, pictures may
+ * from this origin (Ionic sets inline styles; one inline script, by its hash), the cart database compiles its wasm, pictures may
  * come from any https host (map tiles, the picture server) and requests go to this origin only,
  * and to `connectOrigins` (the crash reports' service) when given.
  */
 export function appCsp(connectOrigins: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval' '${BOOT_THEME_SCRIPT_HASH}'`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
