@@ -24,7 +24,8 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { useNav, useNavArgs } from './navigation';
-import { outletLogo, outletSubtitle } from '../models/outletRowText';
+import { closedMark, outletLogo, outletSubtitle } from '../models/outletRowText';
+import { openState } from '../checkout/openHours';
 
 /** A chosen delivery address record, as the address book keeps it. */
 export type AddressRecord = Record<string, unknown>;
@@ -225,6 +226,12 @@ export function OutletScreen() {
   };
 
   const outlets = reply?.success === 1 ? (reply.outlets ?? []) : [];
+  // The open or closed marks follow the clock while the list is on screen.
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
 
   return (
     <IonPage>
@@ -267,6 +274,7 @@ export function OutletScreen() {
                 outlet={outlet}
                 onChoose={() => void chooseOutlet(outlet, outlets.length)}
                 t={t}
+                now={now}
               />
             ))}
           </IonList>
@@ -284,15 +292,18 @@ function OutletRow({
   outlet,
   onChoose,
   t,
+  now,
 }: {
   outlet: Outlet;
   onChoose: () => void;
-  t: (k: string) => string;
+  t: (k: string, values?: Record<string, string>) => string;
+  now: Date;
 }) {
   const logo = outletLogo(outlet, Constant.outlet_logo_url, Constant.brand_id);
   const [logoFailed, setLogoFailed] = useState(false);
   const phone = (outlet.phno ?? '').trim();
   const subtitle = outletSubtitle(outlet, t);
+  const closed = closedMark(openState(outlet, now), t);
   return (
     <IonItem lines="full" className="korv-outlet-row">
       <div className="korv-outlet-inner">
@@ -308,6 +319,11 @@ function OutletRow({
           <span className="korv-outlet-text">
             <strong className="korv-outlet-name">{outlet.name ?? ''}</strong>
             <span className="korv-outlet-sub">{subtitle}</span>
+            {closed !== null ? (
+              <span className="korv-outlet-closed" data-testid="outlet-closed">
+                {closed}
+              </span>
+            ) : null}
           </span>
         </button>
         {phone !== '' ? (
