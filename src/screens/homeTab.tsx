@@ -37,6 +37,7 @@ import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseWhole } from '../util/numberForms';
 import { textOf } from '../models/dishRecord';
+import { keptMenuTime } from '../models/lastMenu';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav } from './navigation';
 import '../ui/menu.css';
@@ -45,6 +46,8 @@ export interface HomeTabProps {
   currentOutlet: Outlet;
   itemList: MenuCategory[];
   scrollController: MenuScrollController;
+  /** The menu is the one kept on the device, fetched at this time. */
+  keptAt?: number;
 }
 
 type Entry =
@@ -143,7 +146,7 @@ const MenuHeader = memo(function MenuHeader({
 });
 
 /** The menu page: the outlet, its slides and its menu by category. */
-export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabProps) {
+export function HomeTab({ currentOutlet, itemList, scrollController, keptAt }: HomeTabProps) {
   const nav = useNav();
   const { t } = useTexts();
   const [outletCount, setOutletCount] = useState(0);
@@ -256,6 +259,12 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
             </IonButtons>
           </IonToolbar>
         </div>
+        {keptAt !== undefined ? (
+          <div className="korv-kept-menu" role="status" data-testid="kept-menu">
+            <strong>{t('kept_menu_from', { time: keptMenuTime(keptAt, new Date()) })}</strong>
+            <span>{t('kept_menu_note')}</span>
+          </div>
+        ) : null}
         <div className="korv-home-list">
           {decimalsFor === currentOutlet ? (
             <Virtuoso
@@ -274,7 +283,8 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
                     <MenuHeader
                       outlet={currentOutlet}
                       slides={slides}
-                      slidesOffline={slidesOffline}
+                      // A kept menu already says it is offline, above the dishes.
+                      slidesOffline={slidesOffline && keptAt === undefined}
                       retrying={retrying}
                       retry={retrySlides}
                     />

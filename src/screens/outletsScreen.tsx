@@ -26,6 +26,7 @@ import { KeyConstant } from '../util/keyConstant';
 import { useNav, useNavArgs } from './navigation';
 import { closedMark, outletLogo, outletSubtitle } from '../models/outletRowText';
 import { openState } from '../checkout/openHours';
+import { keepMenu, keptMenu, keptMenuTime, type KeptMenu } from '../models/lastMenu';
 
 /** A chosen delivery address record, as the address book keeps it. */
 export type AddressRecord = Record<string, unknown>;
@@ -48,6 +49,9 @@ export function OutletScreen() {
   const [city, setCity] = useState('');
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [reply, setReply] = useState<Outlets | null>(null);
+  // A menu request found no network or was lost: the kept menu is offered above the list.
+  const [menuOffline, setMenuOffline] = useState(false);
+  const [kept, setKept] = useState<KeptMenu | null>(null);
   const place = useRef({ latitude: 0, longitude: 0 });
   const opening = useRef(false);
   // Opening the overlay runs beside the work it covers.
@@ -65,6 +69,8 @@ export function OutletScreen() {
       if (result.success === 1) {
         appModel.changeTab(0);
         const categories = (result.data ?? []) as MenuCategory[];
+        setMenuOffline(false);
+        void keepMenu(outlet, categories);
         // The overlay fades out while the menu slides in: the menu does not wait for it.
         void busy.hide();
         nav.replace('main', { outlet, categories });
@@ -72,6 +78,7 @@ export function OutletScreen() {
       }
       await busy.hide();
       const outcome = outcomeOf(result);
+      setMenuOffline(outcome.kind === 'offline' || (outcome.kind === 'failed' && outcome.lost));
       if (outcome.kind === 'offline') await noticeShown(t('api_no_net_msg'));
       else if (outcome.kind === 'failed' && (outcome.lost || outcome.text !== null))
         await noticeShown(failureText(outcome, t('api_catch_error_msg')));
@@ -110,6 +117,7 @@ export function OutletScreen() {
 
   const getOutlets = useCallback(async () => {
     void busy.show();
+    setMenuOffline(false);
     const { latitude, longitude } = place.current;
     const result = await dataAPI.fetchNearbyOutlets(String(latitude), String(longitude));
     setReply(result);
@@ -226,6 +234,53 @@ export function OutletScreen() {
   };
 
   const outlets = reply?.success === 1 ? (reply.outlets ?? []) : [];
+  const listOffline = reply?.success === Constant.api_no_net;
+
+  // Without a network the menu kept from the last visit is offered, while it is young enough.
+  useEffect(() => {
+    if (!listOffline && !menuOffline) return;
+    let live = true;
+    keptMenu()
+      .then((k) => {
+        if (live) setKept(k);
+      })
+      .catch((error: unknown) => platform.crash.recordError(error));
+    return () => {
+      live = false;
+    };
+  }, [listOffline, menuOffline]);
+
+  const browseKept = async () => {
+    // Read again: it may have grown too old while the page was up.
+    const menu = await keptMenu();
+    setKept(menu);
+    if (!menu) return;
+    const storedId = await KeyConstant.retriveString(KeyConstant.key_rest_id);
+    if (storedId !== String(menu.outlet.id)) {
+      const count = Number(await KeyConstant.retriveString(KeyConstant.key_rest_count)) || 1;
+      await KeyConstant.saveOutletInfo(menu.outlet, count);
+    }
+    Constant.shopData = menu.outlet;
+    appModel.changeTab(0);
+    nav.replace('main', {
+      outlet: menu.outlet,
+      categories: menu.categories,
+      keptAt: menu.fetchedAt,
+    });
+  };
+  const keptOffer =
+    kept !== null ? (
+      <div className="korv-kept-offer" data-testid="kept-menu-offer">
+        <IonButton
+          fill="outline"
+          className="korv-kept-browse"
+          onClick={() => void browseKept().catch((e: unknown) => platform.crash.recordError(e))}
+        >
+          {t('kept_menu_browse', { time: keptMenuTime(kept.fetchedAt, new Date()) })}
+        </IonButton>
+        <span>{kept.outlet.name ?? ''}</span>
+      </div>
+    ) : null;
   // The open or closed marks follow the clock while the list is on screen.
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
@@ -266,6 +321,7 @@ export function OutletScreen() {
             </IonButton>
           ) : null}
         </div>
+        {menuOffline && !listOffline ? keptOffer : null}
         {reply === null ? null : reply.success === 1 && outlets.length > 0 ? (
           <IonList data-testid="outlet-list">
             {outlets.map((outlet, i) => (
@@ -279,7 +335,7 @@ export function OutletScreen() {
             ))}
           </IonList>
         ) : reply.success === Constant.api_no_net ? (
-          <NoInternetDialog retryClick={() => void getOutlets()} />
+          <NoInternetDialog retryClick={() => void getOutlets()}>{keptOffer}</NoInternetDialog>
         ) : (
           <div className="korv-center korv-message">{reply.message ?? ''}</div>
         )}
