@@ -14,6 +14,10 @@ const placeholderCases: [key: string, placeholders: string[]][] = [
   ['item_added', ['{{item_nm}}']],
   ['redeem_points_str', ['{{points}}']],
   ['different_outlet_item_alert_msg', ['{{selected_outlet}}', '{{new_outlet}}']],
+  ['kept_menu_browse', ['{{time}}']],
+  ['kept_menu_from', ['{{time}}']],
+  ['outlet_closed_opens_at', ['{{time}}']],
+  ['outlet_closed_opens_tomorrow', ['{{time}}']],
 ];
 
 const codeUnitSorted = (keys: readonly string[]) => [...keys].sort();
