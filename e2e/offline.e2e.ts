@@ -1021,7 +1021,9 @@ test.describe('the last menu, kept on the phone', () => {
     await expect(page.getByTestId('order-detail-body')).toContainText('Tostones rellenos');
   });
 
-  test('a menu request without a network offers the kept menu above the list', async ({ page }) => {
+  test('a menu request without a network offers the kept menu; back online the latest replaces it', async ({
+    page,
+  }) => {
     await startAs(page, 'guest');
     await openVedado(page);
     await newest(page)
@@ -1040,6 +1042,13 @@ test.describe('the last menu, kept on the phone', () => {
     await browse(page).click();
     await expect(newest(page).getByTestId('kept-menu')).toBeVisible();
     await expect(newest(page).getByTestId('outlet-title')).toContainText(VEDADO.name);
+
+    // Back online, the latest menu replaces the kept one.
+    await expect(newest(page).getByTestId('kept-menu-reload')).toHaveCount(0);
+    await online(page);
+    await newest(page).getByTestId('kept-menu-reload').click();
+    await expect(shown(page, 'kept-menu')).toHaveCount(0);
+    await expect(newest(page).getByTestId('dish-tile').first()).toBeVisible();
   });
 
   test('a menu older than a day is not offered, and is forgotten', async ({ page }) => {

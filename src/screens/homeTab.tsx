@@ -21,11 +21,11 @@ import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { dataAPI } from '../apis/dataAPI';
-import { outcomeOf } from '../apis/transport';
+import { failureText, outcomeOf } from '../apis/transport';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet } from '../models/outlets';
 import { platform } from '../platform';
-import { useMounted } from '../ui/feedback';
+import { noticeShown, useBusyRequest, useMounted } from '../ui/feedback';
 import { CartActionsContext, useMakeCartActionEnv } from '../ui/cartActionsUi';
 import { CategoryItemRow, categorySlices, type CategorySlice } from '../ui/catItemRow';
 import { distanceText, timingText } from '../ui/dishValues';
@@ -37,7 +37,8 @@ import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseWhole } from '../util/numberForms';
 import { textOf } from '../models/dishRecord';
-import { keptMenuTime } from '../models/lastMenu';
+import { keepMenu, keptMenuTime } from '../models/lastMenu';
+import { useOnline } from '../ui/orderWaitsForNetwork';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav } from './navigation';
 import '../ui/menu.css';
@@ -158,6 +159,22 @@ export function HomeTab({ currentOutlet, itemList, scrollController, keptAt }: H
   const { openVariationDialog, variationDialog } = useVariationDialog();
   const env = useMakeCartActionEnv(openVariationDialog);
   const { entries, starts } = useMemo(() => flatten(itemList), [itemList]);
+  const online = useOnline();
+  const busyRequest = useBusyRequest();
+
+  /** Back online on a kept menu: fetches the outlet's menu and opens it in its place. */
+  const loadLatestMenu = async () => {
+    Constant.shopData = currentOutlet;
+    const result = await busyRequest(() => dataAPI.fetchOutletMenu());
+    if (result === null) return;
+    const outcome = outcomeOf(result);
+    if (outcome.kind === 'ok') {
+      const categories = (Array.isArray(result.data) ? result.data : []) as MenuCategory[];
+      void keepMenu(currentOutlet, categories);
+      nav.replace('main', { outlet: currentOutlet, categories });
+    } else if (outcome.kind === 'offline') await noticeShown(t('api_no_net_msg'));
+    else await noticeShown(failureText(outcome, t('api_catch_error_msg')));
+  };
 
   // Tiles read the process-wide number of decimals while they draw: the menu is drawn once it is
   // set (before the first paint).
@@ -263,6 +280,16 @@ export function HomeTab({ currentOutlet, itemList, scrollController, keptAt }: H
           <div className="korv-kept-menu" role="status" data-testid="kept-menu">
             <strong>{t('kept_menu_from', { time: keptMenuTime(keptAt, new Date()) })}</strong>
             <span>{t('kept_menu_note')}</span>
+            {online ? (
+              <button
+                type="button"
+                className="korv-kept-reload"
+                onClick={() => void loadLatestMenu()}
+                data-testid="kept-menu-reload"
+              >
+                {t('kept_menu_reload')}
+              </button>
+            ) : null}
           </div>
         ) : null}
         <div className="korv-home-list">

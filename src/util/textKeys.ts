@@ -80,6 +80,7 @@ export const textKeys = [
   'kept_menu_browse',
   'kept_menu_from',
   'kept_menu_note',
+  'kept_menu_reload',
   'km',
   'landmark',
   'lets_get_started',
