@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { grantLocation, hooks, presetSettings, pullDown, setting } from './flows';
+import {
+  grantLocation,
+  hooks,
+  presetSettings,
+  pullDown,
+  seriousAxeViolations,
+  setting,
+} from './flows';
 
 /*
  * Every screen that talks to the back end, with the network gone before its request and while it
@@ -1039,8 +1046,11 @@ test.describe('the last menu, kept on the phone', () => {
       .click();
     await expectNotice(page, text('api_no_net_msg'));
     await expect(list).toBeVisible();
+    await expect(browse(page)).toBeVisible();
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await browse(page).click();
     await expect(newest(page).getByTestId('kept-menu')).toBeVisible();
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await expect(newest(page).getByTestId('outlet-title')).toContainText(VEDADO.name);
 
     // Back online, the latest menu replaces the kept one.
