@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { grantLocation, hooks, presetSettings, pullDown, setting } from './flows';
+import {
+  grantLocation,
+  hooks,
+  presetSettings,
+  pullDown,
+  seriousAxeViolations,
+  setting,
+} from './flows';
 
 /*
  * Every screen that talks to the back end, with the network gone before its request and while it
@@ -914,5 +921,160 @@ test.describe('profile and information', () => {
     await open();
     await expect(shown(page, 'notifications').locator('.korv-note-row').first()).toBeVisible();
     expect(await cartState(page)).toEqual(cart);
+  });
+});
+
+test.describe('the last menu, kept on the phone', () => {
+  test.use({ serviceWorkers: 'allow' });
+  const newest = (page: Page) => page.getByTestId('main-screen').last();
+  /** When the kept menu was fetched, "HH:mm" in the page's time zone. */
+  const keptAt = (page: Page) =>
+    page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('korvento.last_menu') ?? 'null') as {
+        v: string;
+      };
+      const at = new Date((JSON.parse(stored.v) as { at: number }).at);
+      return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    });
+  const offer = (page: Page) => shown(page, 'kept-menu-offer');
+  const browse = (page: Page) =>
+    offer(page).getByRole('button', { name: /^Browse the menu from / });
+
+  async function toOutletsOffline(page: Page): Promise<void> {
+    await page.context().setOffline(true);
+    await newest(page)
+      .getByRole('button', { name: `${VEDADO.name}, ${text('select_location')}` })
+      .click();
+    await expect(shown(page, 'place-card')).toBeVisible();
+    await expect(page.getByText(NO_NET_MESSAGE).last()).toBeVisible();
+  }
+
+  test('offline after one visit: browse the kept menu, add, and the order is placed once back online', async ({
+    page,
+  }) => {
+    await startAs(page, 'ana');
+    // A returning customer: the app's own files come from the installed worker, while requests
+    // to the back end find no network.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await expect(page.getByTestId('outlet-list')).toBeVisible();
+    await openVedado(page);
+    await expect
+      .poll(() => setting(page, 'last_menu'))
+      .toEqual(expect.stringContaining('"Ropa vieja"'));
+    const opened = await keptAt(page);
+    await toOutletsOffline(page);
+
+    // The offline page still tries again, and offers the menu from the last visit.
+    await expect(offer(page)).toContainText(VEDADO.name);
+    await expect(offer(page)).toContainText(`Browse the menu from ${opened}`);
+    await browse(page).click();
+    const main = newest(page);
+    await expect(main.getByTestId('kept-menu')).toContainText(`Menu from ${opened}`);
+    await expect(main.getByTestId('kept-menu')).toContainText(text('kept_menu_note'));
+    await main
+      .getByTestId('dish-tile')
+      .filter({ has: page.getByRole('heading', { name: 'Tostones rellenos', exact: true }) })
+      .getByRole('button', { name: 'Add Tostones rellenos to cart' })
+      .click();
+    await expect(main.getByTestId('cart-badge')).toHaveText('1');
+    const cart = await cartState(page);
+    expect(cart.table).toEqual([
+      expect.objectContaining({ dnm: 'Tostones rellenos', qty: '1', rest_id: '1' }),
+    ]);
+
+    // The cart says the order waits for the network, and "Continue" says why it does not go on.
+    await main
+      .locator('.korv-bar')
+      .getByRole('button', { name: text('cart'), exact: true })
+      .click();
+    const c = main.getByTestId('page-1');
+    await expect(c.getByTestId('order-waits')).toHaveText(text('order_waits_for_network'));
+    await c.getByRole('checkbox', { name: text('pick_up') }).click();
+    await c.getByRole('button', { name: 'Continue' }).click();
+    await expectAlert(page, text('api_no_net_msg'));
+    expect((await cartState(page)).table).toEqual(cart.table);
+
+    await online(page);
+    await expect(c.getByTestId('order-waits')).toHaveCount(0);
+    await c.getByRole('button', { name: 'Continue' }).click();
+    await page
+      .getByTestId('points-dialog')
+      .getByRole('button', { name: /^Pay CUP/ })
+      .first()
+      .click();
+    const confirm = page.getByTestId('confirm-screen');
+    await expect(confirm).toBeVisible();
+    await expect(confirm.getByTestId('order-waits')).toHaveCount(0);
+    // Gone again at the last step: said there too, and nothing is lost.
+    await page.context().setOffline(true);
+    await expect(page.getByTestId('order-waits').last()).toBeVisible();
+    await online(page);
+    await expect(confirm.getByTestId('order-waits')).toHaveCount(0);
+    await confirm.getByRole('button', { name: text('place_order').toUpperCase() }).click();
+    await page
+      .getByTestId('place-order')
+      .getByRole('button', { name: text('cash_on_delivery') })
+      .click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/order\/\d+$/);
+    await expect.poll(async () => (await cartState(page)).table).toEqual([]);
+    // The order placed is the one made from the kept menu.
+    await expect(page.getByTestId('order-detail-body')).toContainText('Tostones rellenos');
+  });
+
+  test('a menu request without a network offers the kept menu; back online the latest replaces it', async ({
+    page,
+  }) => {
+    await startAs(page, 'guest');
+    await openVedado(page);
+    await newest(page)
+      .getByRole('button', { name: `${VEDADO.name}, ${text('select_location')}` })
+      .click();
+    const list = shown(page, 'outlet-list');
+    await expect(list).toBeVisible();
+    await page.context().setOffline(true);
+    await list
+      .locator('.korv-outlet-row')
+      .filter({ hasText: VEDADO.name })
+      .locator('.korv-outlet-main')
+      .click();
+    await expectNotice(page, text('api_no_net_msg'));
+    await expect(list).toBeVisible();
+    await expect(browse(page)).toBeVisible();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await browse(page).click();
+    await expect(newest(page).getByTestId('kept-menu')).toBeVisible();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await expect(newest(page).getByTestId('outlet-title')).toContainText(VEDADO.name);
+
+    // Back online, the latest menu replaces the kept one.
+    await expect(newest(page).getByTestId('kept-menu-reload')).toHaveCount(0);
+    await online(page);
+    await newest(page).getByTestId('kept-menu-reload').click();
+    await expect(shown(page, 'kept-menu')).toHaveCount(0);
+    await expect(newest(page).getByTestId('dish-tile').first()).toBeVisible();
+  });
+
+  test('a menu older than a day is not offered, and is forgotten', async ({ page }) => {
+    await startAs(page, 'guest');
+    await openVedado(page);
+    // Fetched a day and a minute ago.
+    await page.evaluate(() => {
+      const key = 'korvento.last_menu';
+      const stored = JSON.parse(localStorage.getItem(key) ?? 'null') as { v: string };
+      const record = JSON.parse(stored.v) as { at: number };
+      record.at = Date.now() - 24 * 60 * 60 * 1000 - 60_000;
+      localStorage.setItem(key, JSON.stringify({ t: 's', v: JSON.stringify(record) }));
+    });
+    await toOutletsOffline(page);
+    await expect(page.getByRole('button', { name: text('try_again') }).last()).toBeVisible();
+    await expect(offer(page)).toHaveCount(0);
+    await expect.poll(() => setting(page, 'last_menu')).toBeNull();
   });
 });

@@ -509,3 +509,71 @@ test('location off on a first run: the message, and onboarding once the customer
   // The fix that showed it on is the one the outlet list used.
   expect(await asks()).toBe(3);
 });
+
+test.describe('open or closed at a glance', () => {
+  test.beforeEach(async ({ context }) => grantLocation(context));
+
+  const mark = (page: Page, name: string) =>
+    page
+      .getByTestId('outlet-list')
+      .locator('.korv-outlet-row')
+      .filter({ hasText: name })
+      .getByTestId('outlet-closed');
+
+  // Vedado keeps 09:00 to 23:00 and is open; Santiago keeps 10:00 to 22:00 and is closed today.
+  for (const [when, hour, minute, vedado, santiago] of [
+    ['at noon', 12, 0, null, 'Closed now · opens tomorrow at 10:00'],
+    ['early in the morning', 8, 30, 'Closed now · opens at 09:00', 'Closed now · opens at 10:00'],
+    [
+      'late at night',
+      23,
+      30,
+      'Closed now · opens tomorrow at 09:00',
+      'Closed now · opens tomorrow at 10:00',
+    ],
+  ] as const) {
+    test(`${when}: the closed outlets are marked with the time they open`, async ({ page }) => {
+      await page.clock.setFixedTime(new Date(2030, 2, 14, hour, minute));
+      await presetSettings(page, { firstTime: false, userid: '0' });
+      await page.goto('/');
+      await expect(page.getByTestId('outlet-list')).toBeVisible();
+      await expect(mark(page, 'Korvento Santiago de Cuba')).toHaveText(santiago);
+      if (vedado === null) await expect(mark(page, 'Korvento Vedado')).toHaveCount(0);
+      else await expect(mark(page, 'Korvento Vedado')).toHaveText(vedado);
+    });
+  }
+
+  test('an outlet closed by the back end in its hours opens tomorrow, and its menu still opens', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    const status = (id: number, value: 'open' | 'close') =>
+      request.post(`${backend.url}/dev/outlets/${id}/status`, { form: { status: value } });
+    await page.clock.setFixedTime(new Date(2030, 2, 14, 12, 0));
+    await presetSettings(page, { firstTime: false, userid: '0' });
+    expect((await status(1, 'close')).ok()).toBe(true);
+    try {
+      await page.goto('/');
+      await expect(mark(page, 'Korvento Vedado')).toHaveText(
+        'Closed now · opens tomorrow at 09:00',
+      );
+      // The mark is part of the row's name, so a screen reader says it with the outlet.
+      await expect(
+        page.getByRole('button', {
+          name: /Korvento Vedado.*Closed now · opens tomorrow at 09:00/s,
+        }),
+      ).toBeVisible();
+      // Still chosen as before: the menu opens (orders for later stay possible).
+      await page
+        .getByTestId('outlet-list')
+        .locator('.korv-outlet-row')
+        .filter({ hasText: 'Korvento Vedado' })
+        .locator('.korv-outlet-main')
+        .click();
+      await expect(page.getByTestId('main-screen')).toBeVisible();
+    } finally {
+      await status(1, 'open');
+    }
+  });
+});

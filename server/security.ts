@@ -44,8 +44,14 @@ function providerSources(mode: ProviderMode, kind: 'script' | 'style' | 'frame' 
 }
 
 /**
+ * The one inline script of index.html, which applies the stored theme before the first paint;
+ * a test holds this to the file.
+ */
+export const BOOT_THEME_SCRIPT_HASH = 'sha256-zAa8VEDvQlwDCuyjyrhO6/1HeapsF7oqsNBWjbrZ3o8=';
+
+/**
  * The served app's Content Security Policy: only what the app needs. Scripts and styles come
- * from this origin (Ionic sets inline styles), the cart database compiles its wasm, pictures may
+ * from this origin (Ionic sets inline styles; one inline script, by its hash), the cart database compiles its wasm, pictures may
  * come from any https host (map tiles, the picture server) and requests go to this origin only,
  * and to `connectOrigins` (the crash reports' service) when given. With the providers' SDKs
  * (`sdk`), their origins are let through as well, and only then.
@@ -57,7 +63,11 @@ export function appCsp(
   const frames = providerSources(providers, 'frame');
   return [
     "default-src 'self'",
-    ["script-src 'self' 'wasm-unsafe-eval'", ...providerSources(providers, 'script')].join(' '),
+    [
+      "script-src 'self' 'wasm-unsafe-eval'",
+      `'${BOOT_THEME_SCRIPT_HASH}'`,
+      ...providerSources(providers, 'script'),
+    ].join(' '),
     ["style-src 'self' 'unsafe-inline'", ...providerSources(providers, 'style')].join(' '),
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",

@@ -1,8 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appCsp, corsOriginsOf, reportOrigins, WORKER_CSP } from '../security.ts';
+import {
+  appCsp,
+  BOOT_THEME_SCRIPT_HASH,
+  corsOriginsOf,
+  reportOrigins,
+  WORKER_CSP,
+} from '../security.ts';
 import { listenServer, type SocketServer } from './helpers.ts';
 
 describe('the page may send crash reports to the DSN it is built with', () => {
@@ -20,8 +27,23 @@ describe('the page may send crash reports to the DSN it is built with', () => {
   it('adds them to connect-src only', () => {
     const csp = appCsp(['https://o42.ingest.sentry.io']);
     expect(csp).toContain("connect-src 'self' https://o42.ingest.sentry.io;");
-    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval' '${BOOT_THEME_SCRIPT_HASH}';`);
     expect(appCsp()).toContain("connect-src 'self';");
+  });
+});
+
+describe("index.html's inline script", () => {
+  it('is allowed by its hash, and is the only one', () => {
+    const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) =>
+        `sha256-${createHash('sha256')
+          .update(m[1] ?? '')
+          .digest('base64')}`,
+    );
+    expect(inline).toEqual([BOOT_THEME_SCRIPT_HASH]);
+    expect(appCsp()).toContain(`'${BOOT_THEME_SCRIPT_HASH}'`);
+    expect(appCsp()).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 });
 

@@ -2,6 +2,7 @@ import { cart } from '../cart';
 import { DBProvider } from '../DBOrder';
 import { platform } from '../platform';
 import { Constant } from '../util/constant';
+import { mirrorBootTheme, onSystemSchemeChange, systemPrefersDark } from '../util/bootTheme';
 import { afterFirstScreen } from '../util/idle';
 import { KeyConstant } from '../util/keyConstant';
 
@@ -44,18 +45,24 @@ function isInUse(error: unknown): boolean {
  */
 export class AppModel {
   private state: AppState = {
-    isDark: false,
+    // Until a choice is read (or when none is stored) the theme is the system's.
+    isDark: systemPrefersDark(),
     isLoading: false,
     value: 0,
     tabIndex: 0,
     startup: 'none',
   };
   private readonly listeners = new Set<Listener>();
+  /** A theme the customer chose is stored; without one the theme follows the system's. */
+  private themeChosen = false;
   readonly ready: Promise<boolean>;
 
   constructor() {
     // The badge follows the cart: every change to it recounts.
     cart.onChanged(() => this.increment());
+    onSystemSchemeChange((dark) => {
+      if (!this.themeChosen && dark !== this.state.isDark) this.set({ isDark: dark }, true);
+    });
     this.ready = this.getConfig();
   }
 
@@ -99,9 +106,12 @@ export class AppModel {
     this.set({ isLoading: true }, false);
     try {
       const settings = platform.settings;
-      if (await settings.has(KeyConstant.key_theme)) {
-        this.set({ isDark: (await settings.getBool(KeyConstant.key_theme)) ?? false }, false);
-      }
+      const storedTheme = (await settings.has(KeyConstant.key_theme))
+        ? await settings.getBool(KeyConstant.key_theme)
+        : null;
+      this.themeChosen = storedTheme !== null;
+      this.set({ isDark: storedTheme ?? systemPrefersDark() }, false);
+      mirrorBootTheme(storedTheme);
       if (await settings.has(KeyConstant.key_firstTime)) {
         await settings.getBool(KeyConstant.key_firstTime);
       }
@@ -146,8 +156,8 @@ export class AppModel {
     const inUse = isInUse(error);
     this.set(
       {
-        // A theme already read stays, also on the other tab's notice; otherwise it starts light.
-        isDark: themeKnown || inUse ? this.state.isDark : false,
+        // A theme already read stays, also on the other tab's notice; otherwise the system's.
+        isDark: themeKnown || inUse || this.themeChosen ? this.state.isDark : systemPrefersDark(),
         isLoading: false,
         value: 0,
         startup: inUse ? 'open-in-another-tab' : 'config-failed',
@@ -185,6 +195,8 @@ export class AppModel {
 
   async updateTheme(dark: boolean): Promise<void> {
     await platform.settings.setBool(KeyConstant.key_theme, dark);
+    this.themeChosen = true;
+    mirrorBootTheme(dark);
     this.set({ isDark: dark }, true);
   }
 

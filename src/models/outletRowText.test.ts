@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Outlet } from '../models/outlets';
-import { outletLogo, outletSubtitle } from './outletRowText';
+import type { OpenState } from '../checkout/openHours';
+import { closedMark, outletLogo, outletSubtitle } from './outletRowText';
 
 const t = (k: string) =>
   ({ outlet_timing: 'Opening hours', distance: 'Distance', km: 'km' })[k] ?? k;
@@ -47,5 +48,27 @@ describe('outletLogo', () => {
     );
     expect(outletLogo({ logo: '  ' }, 'x/', 'b')).toBeNull();
     expect(outletLogo({}, 'x/', 'b')).toBeNull();
+  });
+});
+
+describe('closedMark', () => {
+  const texts = (k: string, values?: Record<string, string>) =>
+    `${k}${values ? ` ${JSON.stringify(values)}` : ''}`;
+  it.each<[string, OpenState, string | null]>([
+    ['open', { kind: 'open' }, null],
+    ['no hours', { kind: 'unknown' }, null],
+    [
+      'closed, opens later today',
+      { kind: 'closed', opens: { time: '18:00', day: 'today' } },
+      'outlet_closed_opens_at {"time":"18:00"}',
+    ],
+    [
+      'closed, opens tomorrow',
+      { kind: 'closed', opens: { time: '09:00', day: 'tomorrow' } },
+      'outlet_closed_opens_tomorrow {"time":"09:00"}',
+    ],
+    ['closed, no opening time', { kind: 'closed', opens: null }, 'outlet_closed_now'],
+  ])('%s', (_name, state, text) => {
+    expect(closedMark(state, texts)).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import type { OpenState } from '../checkout/openHours';
 import type { Outlet } from '../models/outlets';
 import { toPlainForm } from '../util/numberForms';
 
@@ -24,4 +25,16 @@ export function outletSubtitle(outlet: Outlet, t: (key: string) => string): stri
 export function outletLogo(outlet: Outlet, logoBase: string, brandId: string): string | null {
   const logo = (outlet.logo ?? '').trim();
   return logo === '' ? null : `${logoBase}${brandId}/restaurant_logo/${outlet.logo ?? ''}`;
+}
+
+/** The row's mark for an outlet closed now, with the time it opens; null when open or unknown. */
+export function closedMark(
+  state: OpenState,
+  t: (key: string, values?: Record<string, string>) => string,
+): string | null {
+  if (state.kind !== 'closed') return null;
+  if (state.opens === null) return t('outlet_closed_now');
+  const key =
+    state.opens.day === 'today' ? 'outlet_closed_opens_at' : 'outlet_closed_opens_tomorrow';
+  return t(key, { time: state.opens.time });
 }

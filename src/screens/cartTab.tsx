@@ -72,6 +72,7 @@ import type { ConfirmScreenArgs } from './navigation';
 import { EmptyCart } from './dialogLayout/emptyCart';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav } from './navigation';
+import { OrderWaitsForNetwork, useOnline } from '../ui/orderWaitsForNetwork';
 import '../ui/cart.css';
 
 export interface CartTabProps {
@@ -126,6 +127,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
   const { t, lit } = useTexts();
   const { lines } = useCart();
   const live = useMounted();
+  const online = useOnline();
   const { openVariationDialog, variationDialog } = useVariationDialog();
 
   const [loading, setLoading] = useState(true);
@@ -627,6 +629,7 @@ export function CartTab({ outlet, active = true }: CartTabProps) {
       </IonContent>
       {hasLines ? (
         <IonFooter className="ion-no-border">
+          {online ? null : <OrderWaitsForNetwork />}
           <div className="korv-cart-band" data-testid="cart-band">
             {signedIn ? (
               <>

@@ -39,6 +39,7 @@ import {
 } from '../checkout/confirmModel';
 import { usePlaceOrder } from './dialogLayout/dialogSquare';
 import { useNav, useNavArgs, type OrderDetailArgs, type SelectAddressArgs } from './navigation';
+import { OrderWaitsForNetwork, useOnline } from '../ui/orderWaitsForNetwork';
 import './confirm.css';
 
 /**
@@ -71,6 +72,7 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
   const { t, lit } = useTexts();
   const nav = useNav();
   const { openPlaceOrder, placeOrderSheet } = usePlaceOrder();
+  const online = useOnline();
   const [address, setAddress] = useState<unknown>(() => Constant.sel_address);
   // The lines as they were when the screen opened, so emptying the cart on success does not
   // blank the screen while it is being replaced.
@@ -266,6 +268,7 @@ function ConfirmOrder({ handOver: h, lineRules }: { handOver: HandOver; lineRule
         {placeOrderSheet}
       </IonContent>
       <IonFooter className="ion-no-border">
+        {online ? null : <OrderWaitsForNetwork />}
         <div className="korv-confirm-bar">
           <div className="korv-confirm-total">
             <span>Total</span>

@@ -10,6 +10,7 @@ import {
 import { informationCircleOutline } from 'ionicons/icons';
 import { LanguageChoice } from '../ui/languageChoice';
 import { TarnBtn } from '../ui/tarnBtn';
+import { ThemeSwitch } from '../ui/themeSwitch';
 import { useTexts } from '../util/applocalizations';
 import { useNav } from './navigation';
 
@@ -43,13 +44,17 @@ export function GuestUser({ kind, title }: GuestUserProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="korv-center korv-guest" data-testid={`guest-${kind}`}>
-          <h2 className="korv-guest-title">{t('not_logged_in')}</h2>
-          <div style={{ height: 5 }} />
-          <p className="korv-guest-text">{t('u_r_not_currently_signin')}</p>
-          <div style={{ height: 10 }} />
-          <TarnBtn text={t('sign_in').toUpperCase()} action={() => nav.push('signIn')} />
-          {kind === 'profile' ? <LanguageChoice className="korv-guest-language" /> : null}
+        <div className={kind === 'profile' ? 'korv-guest-profile' : undefined}>
+          <div className="korv-center korv-guest" data-testid={`guest-${kind}`}>
+            <h2 className="korv-guest-title">{t('not_logged_in')}</h2>
+            <div style={{ height: 5 }} />
+            <p className="korv-guest-text">{t('u_r_not_currently_signin')}</p>
+            <div style={{ height: 10 }} />
+            <TarnBtn text={t('sign_in').toUpperCase()} action={() => nav.push('signIn')} />
+            {kind === 'profile' ? <LanguageChoice className="korv-guest-language" /> : null}
+          </div>
+          {/* Guests choose the theme too. */}
+          {kind === 'profile' ? <ThemeSwitch /> : null}
         </div>
       </IonContent>
     </>

@@ -20,12 +20,14 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import { dataAPI } from '../apis/dataAPI';
 import { dataReplies } from '../apis/dataReplies';
-import { outcomeOf } from '../apis/transport';
+import { failureText, outcomeOf } from '../apis/transport';
+import { decodeMenu } from '../models/catalogue';
 import type { MenuCategory } from '../models/menu';
 import type { Outlet } from '../models/outlets';
 import { platform } from '../platform';
-import { useMounted } from '../ui/feedback';
+import { noticeShown, useBusyRequest, useMounted } from '../ui/feedback';
 import { CartActionsContext, useMakeCartActionEnv } from '../ui/cartActionsUi';
 import { CategoryItemRow, categorySlices, type CategorySlice } from '../ui/catItemRow';
 import { distanceText, timingText } from '../ui/dishValues';
@@ -37,6 +39,8 @@ import { literalText } from '../util/language';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { parseWhole } from '../util/numberForms';
+import { keepMenu, keptMenuTime } from '../models/lastMenu';
+import { useOnline } from '../ui/orderWaitsForNetwork';
 import { useVariationDialog } from './dialogLayout/variationDialog';
 import { useNav } from './navigation';
 import '../ui/menu.css';
@@ -45,6 +49,8 @@ export interface HomeTabProps {
   currentOutlet: Outlet;
   itemList: MenuCategory[];
   scrollController: MenuScrollController;
+  /** The menu is the one kept on the device, fetched at this time. */
+  keptAt?: number;
 }
 
 type Entry =
@@ -143,7 +149,7 @@ const MenuHeader = memo(function MenuHeader({
 });
 
 /** The menu page: the outlet, its slides and its menu by category. */
-export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabProps) {
+export function HomeTab({ currentOutlet, itemList, scrollController, keptAt }: HomeTabProps) {
   const nav = useNav();
   const { t, lit } = useTexts();
   const [outletCount, setOutletCount] = useState(0);
@@ -155,6 +161,22 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
   const { openVariationDialog, variationDialog } = useVariationDialog();
   const env = useMakeCartActionEnv(openVariationDialog);
   const { entries, starts } = useMemo(() => flatten(itemList), [itemList]);
+  const online = useOnline();
+  const busyRequest = useBusyRequest();
+
+  /** Back online on a kept menu: fetches the outlet's menu and opens it in its place. */
+  const loadLatestMenu = async () => {
+    Constant.shopData = currentOutlet;
+    const result = await busyRequest(() => dataAPI.fetchOutletMenu());
+    if (result === null) return;
+    const outcome = outcomeOf(result);
+    if (outcome.kind === 'ok') {
+      const categories = decodeMenu(Array.isArray(result.data) ? result.data : []);
+      void keepMenu(currentOutlet, categories);
+      nav.replace('main', { outlet: currentOutlet, categories });
+    } else if (outcome.kind === 'offline') await noticeShown(t('api_no_net_msg'));
+    else await noticeShown(failureText(outcome, t('api_catch_error_msg')));
+  };
 
   // Tiles read the process-wide number of decimals while they draw: the menu is drawn once it is
   // set (before the first paint).
@@ -256,6 +278,22 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
             </IonButtons>
           </IonToolbar>
         </div>
+        {keptAt !== undefined ? (
+          <div className="korv-kept-menu" role="status" data-testid="kept-menu">
+            <strong>{t('kept_menu_from', { time: keptMenuTime(keptAt, new Date()) })}</strong>
+            <span>{t('kept_menu_note')}</span>
+            {online ? (
+              <button
+                type="button"
+                className="korv-kept-reload"
+                onClick={() => void loadLatestMenu()}
+                data-testid="kept-menu-reload"
+              >
+                {t('kept_menu_reload')}
+              </button>
+            ) : null}
+          </div>
+        ) : null}
         <div className="korv-home-list">
           {decimalsFor === currentOutlet ? (
             <Virtuoso
@@ -274,7 +312,8 @@ export function HomeTab({ currentOutlet, itemList, scrollController }: HomeTabPr
                     <MenuHeader
                       outlet={currentOutlet}
                       slides={slides}
-                      slidesOffline={slidesOffline}
+                      // A kept menu already says it is offline, above the dishes.
+                      slidesOffline={slidesOffline && keptAt === undefined}
                       retrying={retrying}
                       retry={retrySlides}
                     />

@@ -38,10 +38,10 @@ export function MainScreen() {
   const args = useNavArgs('main');
   // After a page reload the arguments are gone: start over from the splash.
   if (!args) return <Redirect to="/" />;
-  return <MainPages outlet={args.outlet} categories={args.categories} />;
+  return <MainPages outlet={args.outlet} categories={args.categories} keptAt={args.keptAt} />;
 }
 
-function MainPages({ outlet, categories }: MainScreenArgs) {
+function MainPages({ outlet, categories, keptAt }: MainScreenArgs) {
   const appModel = useAppModelInstance();
   const { tabIndex } = useAppModel();
   const { t } = useTexts();
@@ -89,6 +89,7 @@ function MainPages({ outlet, categories }: MainScreenArgs) {
       currentOutlet={outlet}
       itemList={categories}
       scrollController={scrollController}
+      keptAt={keptAt}
     />,
     <CartTab key="cart" outlet={outlet} active={current === 1} />,
     <SearchScreen key="search" outlet={outlet} isTab />,

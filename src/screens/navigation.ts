@@ -28,6 +28,8 @@ export interface OutletScreenArgs {
 export interface MainScreenArgs {
   outlet: Outlet;
   categories: MenuCategory[];
+  /** Set when the menu is the one kept on the device: when it was fetched. */
+  keptAt?: number;
 }
 
 export type ConfirmScreenArgs = HandOver & { lineRules?: LineRules };

@@ -24,7 +24,9 @@ import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { useNav, useNavArgs } from './navigation';
-import { outletLogo, outletSubtitle } from '../models/outletRowText';
+import { closedMark, outletLogo, outletSubtitle } from '../models/outletRowText';
+import { openState } from '../checkout/openHours';
+import { keepMenu, keptMenu, keptMenuTime, type KeptMenu } from '../models/lastMenu';
 
 /** A chosen delivery address record, as the address book keeps it. */
 export type AddressRecord = Record<string, unknown>;
@@ -47,6 +49,9 @@ export function OutletScreen() {
   const [city, setCity] = useState('');
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [reply, setReply] = useState<Outlets | null>(null);
+  // A menu request found no network or was lost: the kept menu is offered above the list.
+  const [menuOffline, setMenuOffline] = useState(false);
+  const [kept, setKept] = useState<KeptMenu | null>(null);
   const place = useRef({ latitude: 0, longitude: 0 });
   const opening = useRef(false);
   // Opening the overlay runs beside the work it covers.
@@ -65,12 +70,15 @@ export function OutletScreen() {
       if (outcome.kind === 'ok') {
         appModel.changeTab(0);
         const categories = decodeMenu(result.data);
+        setMenuOffline(false);
+        void keepMenu(outlet, categories);
         // The overlay fades out while the menu slides in: the menu does not wait for it.
         void busy.hide();
         nav.replace('main', { outlet, categories });
         return;
       }
       await busy.hide();
+      setMenuOffline(outcome.kind === 'offline' || (outcome.kind === 'failed' && outcome.lost));
       if (outcome.kind === 'offline') await noticeShown(t('api_no_net_msg'));
       else if (outcome.kind === 'failed' && (outcome.lost || outcome.text !== null))
         await noticeShown(failureText(outcome, t('api_catch_error_msg')));
@@ -109,6 +117,7 @@ export function OutletScreen() {
 
   const getOutlets = useCallback(async () => {
     void busy.show();
+    setMenuOffline(false);
     const { latitude, longitude } = place.current;
     const result = await dataAPI.fetchNearbyOutlets(String(latitude), String(longitude));
     setReply(result);
@@ -227,6 +236,59 @@ export function OutletScreen() {
 
   const shown = reply === null ? null : outcomeOf(reply).kind;
   const outlets = shown === 'ok' ? (reply?.outlets ?? []) : [];
+  const listOffline = shown === 'offline';
+
+  // Without a network the menu kept from the last visit is offered, while it is young enough.
+  useEffect(() => {
+    if (!listOffline && !menuOffline) return;
+    let live = true;
+    keptMenu()
+      .then((k) => {
+        if (live) setKept(k);
+      })
+      .catch((error: unknown) => platform.crash.recordError(error));
+    return () => {
+      live = false;
+    };
+  }, [listOffline, menuOffline]);
+
+  const browseKept = async () => {
+    // Read again: it may have grown too old while the page was up.
+    const menu = await keptMenu();
+    setKept(menu);
+    if (!menu) return;
+    const storedId = await KeyConstant.retriveString(KeyConstant.key_rest_id);
+    if (storedId !== String(menu.outlet.id)) {
+      const count = Number(await KeyConstant.retriveString(KeyConstant.key_rest_count)) || 1;
+      await KeyConstant.saveOutletInfo(menu.outlet, count);
+    }
+    Constant.shopData = menu.outlet;
+    appModel.changeTab(0);
+    nav.replace('main', {
+      outlet: menu.outlet,
+      categories: menu.categories,
+      keptAt: menu.fetchedAt,
+    });
+  };
+  const keptOffer =
+    kept !== null ? (
+      <div className="korv-kept-offer" data-testid="kept-menu-offer">
+        <IonButton
+          fill="outline"
+          className="korv-kept-browse"
+          onClick={() => void browseKept().catch((e: unknown) => platform.crash.recordError(e))}
+        >
+          {t('kept_menu_browse', { time: keptMenuTime(kept.fetchedAt, new Date()) })}
+        </IonButton>
+        <span>{kept.outlet.name ?? ''}</span>
+      </div>
+    ) : null;
+  // The open or closed marks follow the clock while the list is on screen.
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
 
   return (
     <IonPage>
@@ -261,6 +323,7 @@ export function OutletScreen() {
             </IonButton>
           ) : null}
         </div>
+        {menuOffline && !listOffline ? keptOffer : null}
         {reply === null ? null : shown === 'ok' && outlets.length > 0 ? (
           <IonList data-testid="outlet-list">
             {outlets.map((outlet, i) => (
@@ -269,11 +332,12 @@ export function OutletScreen() {
                 outlet={outlet}
                 onChoose={() => void chooseOutlet(outlet, outlets.length)}
                 t={t}
+                now={now}
               />
             ))}
           </IonList>
         ) : shown === 'offline' ? (
-          <NoInternetDialog retryClick={() => void getOutlets()} />
+          <NoInternetDialog retryClick={() => void getOutlets()}>{keptOffer}</NoInternetDialog>
         ) : (
           <div className="korv-center korv-message">{reply.message ?? ''}</div>
         )}
@@ -286,15 +350,18 @@ function OutletRow({
   outlet,
   onChoose,
   t,
+  now,
 }: {
   outlet: Outlet;
   onChoose: () => void;
-  t: (k: string) => string;
+  t: (k: string, values?: Record<string, string>) => string;
+  now: Date;
 }) {
   const logo = outletLogo(outlet, Constant.outlet_logo_url, Constant.brand_id);
   const [logoFailed, setLogoFailed] = useState(false);
   const phone = (outlet.phno ?? '').trim();
   const subtitle = outletSubtitle(outlet, t);
+  const closed = closedMark(openState(outlet, now), t);
   return (
     <IonItem lines="full" className="korv-outlet-row">
       <div className="korv-outlet-inner">
@@ -310,6 +377,11 @@ function OutletRow({
           <span className="korv-outlet-text">
             <strong className="korv-outlet-name">{outlet.name ?? ''}</strong>
             <span className="korv-outlet-sub">{subtitle}</span>
+            {closed !== null ? (
+              <span className="korv-outlet-closed" data-testid="outlet-closed">
+                {closed}
+              </span>
+            ) : null}
           </span>
         </button>
         {phone !== '' ? (

@@ -1,6 +1,6 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { Constant } from '../util/constant';
 import { useTexts } from '../util/applocalizations';
@@ -207,7 +207,14 @@ export function CustProgress({ label }: { label?: string }) {
 }
 
 /** Shown in place of a screen's content while its last request found no network. */
-export function NoInternetDialog({ retryClick }: { retryClick: () => void }) {
+export function NoInternetDialog({
+  retryClick,
+  children,
+}: {
+  retryClick: () => void;
+  /** Shown below the button: what the page offers while offline. */
+  children?: ReactNode;
+}) {
   const { t, lit } = useTexts();
   const retry = useRef(retryClick);
   retry.current = retryClick;
@@ -229,6 +236,7 @@ export function NoInternetDialog({ retryClick }: { retryClick: () => void }) {
       <p>{lit(Constant.api_no_net_msg)}</p>
       <div style={{ height: 20 }} />
       <TarnBtn text={t('try_again')} action={retryClick} />
+      {children}
     </div>
   );
 }

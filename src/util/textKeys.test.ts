@@ -19,6 +19,10 @@ const placeholderCases: [key: string, placeholders: string[]][] = [
   ['code_resend_wait', ['{{seconds}}']],
   ['code_sent_to', ['{{length}}', '{{phone}}']],
   ['code_wrong_tries', ['{{tries}}']],
+  ['kept_menu_browse', ['{{time}}']],
+  ['kept_menu_from', ['{{time}}']],
+  ['outlet_closed_opens_at', ['{{time}}']],
+  ['outlet_closed_opens_tomorrow', ['{{time}}']],
 ];
 
 const codeUnitSorted = (keys: readonly string[]) => [...keys].sort();
