@@ -1,5 +1,6 @@
 import { format, isSameDay } from 'date-fns';
 import { platform } from '../platform';
+import { displayDateLocale } from '../util/dateLocale';
 import { isRecord } from '../util/json';
 import type { MenuCategory } from './menu';
 import { decodeOutlet, type Outlet } from './outlets';
@@ -78,5 +79,7 @@ export async function keptMenu(now: Date = new Date()): Promise<KeptMenu | null>
 /** When the kept menu was fetched, for "Menu from …": the time today, else the day and time. */
 export function keptMenuTime(fetchedAt: number, now: Date): string {
   const at = new Date(fetchedAt);
-  return format(at, isSameDay(at, now) ? 'HH:mm' : 'dd MMM HH:mm');
+  return format(at, isSameDay(at, now) ? 'HH:mm' : 'dd MMM HH:mm', {
+    locale: displayDateLocale(),
+  });
 }
