@@ -742,6 +742,7 @@ test('hostile outlet and dish texts show as text and run nothing', async ({ page
     .first()
     .click({ trial: false });
   expect(await page.evaluate(() => (window as Window & { __ran?: number }).__ran)).toBeUndefined();
-  expect(await page.locator('script:not([src])').count()).toBe(0);
+  // The head's one inline script is the page's own first-paint theme; none may appear in the body.
+  expect(await page.locator('body script:not([src])').count()).toBe(0);
   expect(page.url()).not.toContain('javascript:');
 });
