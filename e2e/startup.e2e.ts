@@ -262,6 +262,29 @@ test('offline outlet list shows the notice, and lists outlets once online', asyn
   await expect(page.getByTestId('outlet-list')).toBeVisible();
 });
 
+test('the network reported back before requests get through: the retry waits for it', async ({
+  page,
+  context,
+}) => {
+  await grantLocation(context);
+  await presetSettings(page, {
+    firstTime: false,
+    userid: '0',
+    userlat: '23.1365',
+    userlng: '-82.3834',
+  });
+  await dropNetworkWhileOutletsFindThePlace(page, context);
+  await page.goto('/');
+  await expect(page.getByText('No Internet Connection')).toBeVisible();
+  // For a moment after the phone says it is online, requests still fail, as on a real radio.
+  const settledAt = Date.now() + 400;
+  await page.route('**/get_near_by_outlets', (route) =>
+    Date.now() < settledAt ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await context.setOffline(false);
+  await expect(page.getByTestId('outlet-list')).toBeVisible();
+});
+
 test('a place lookup that fails leaves the outlets listed near the device, not a stored place', async ({
   page,
   context,

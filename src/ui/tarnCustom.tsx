@@ -206,6 +206,9 @@ export function CustProgress({ label }: { label?: string }) {
   );
 }
 
+/** How long the network must have been back before the offline page tries again. */
+const RETRY_SETTLE_MS = 1000;
+
 /** Shown in place of a screen's content while its last request found no network. */
 export function NoInternetDialog({
   retryClick,
@@ -219,17 +222,24 @@ export function NoInternetDialog({
   const retry = useRef(retryClick);
   retry.current = retryClick;
   // The network coming back tries again once, as a tap on "try again" would; going away and
-  // coming back again, with the page still up, tries once more.
+  // coming back again, with the page still up, tries once more. The try waits a moment: a
+  // phone reports the network back before its first request can get through.
   useEffect(() => {
     let away = true;
-    return platform.network.onChange((type) => {
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const stop = platform.network.onChange((type) => {
       if (type === 'none') {
         away = true;
+        clearTimeout(pending);
       } else if (away) {
         away = false;
-        retry.current();
+        pending = setTimeout(() => retry.current(), RETRY_SETTLE_MS);
       }
     });
+    return () => {
+      clearTimeout(pending);
+      stop();
+    };
   }, []);
   return (
     <div className="korv-center korv-offline" role="alert">
