@@ -397,6 +397,8 @@ test.describe('order detail and push messages', () => {
       await held;
       await route.fulfill({ response: reply });
     });
+    // A pull lands only once the refresher has closed after the last one.
+    await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
     await pullDown(page, detail(page));
     await expect.poll(() => asked).toBe(1);
     const seen = (await events(page)).length;
