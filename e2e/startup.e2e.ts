@@ -242,10 +242,8 @@ async function dropNetworkWhileOutletsFindThePlace(page: Page, context: BrowserC
   });
 }
 
-test('offline outlet list shows the notice, and lists outlets once online', async ({
-  page,
-  context,
-}) => {
+/** A returning guest whose network drops while the outlet list finds the place: its offline page. */
+async function openOutletListOffline(page: Page, context: BrowserContext) {
   await grantLocation(context);
   await presetSettings(page, {
     firstTime: false,
@@ -253,10 +251,17 @@ test('offline outlet list shows the notice, and lists outlets once online', asyn
     userlat: '23.1365',
     userlng: '-82.3834',
   });
-  // The network drops while the outlet list finds the place, just before the outlets are asked for.
+  // The network drops just before the outlets are asked for.
   await dropNetworkWhileOutletsFindThePlace(page, context);
   await page.goto('/');
   await expect(page.getByText('No Internet Connection')).toBeVisible();
+}
+
+test('offline outlet list shows the notice, and lists outlets once online', async ({
+  page,
+  context,
+}) => {
+  await openOutletListOffline(page, context);
   await expect(page.getByTestId('outlet-list')).toHaveCount(0);
   await context.setOffline(false);
   await expect(page.getByTestId('outlet-list')).toBeVisible();
@@ -266,16 +271,7 @@ test('the network reported back before requests get through: the retry waits for
   page,
   context,
 }) => {
-  await grantLocation(context);
-  await presetSettings(page, {
-    firstTime: false,
-    userid: '0',
-    userlat: '23.1365',
-    userlng: '-82.3834',
-  });
-  await dropNetworkWhileOutletsFindThePlace(page, context);
-  await page.goto('/');
-  await expect(page.getByText('No Internet Connection')).toBeVisible();
+  await openOutletListOffline(page, context);
   // For a moment after the phone says it is online, requests still fail, as on a real radio.
   const settledAt = Date.now() + 400;
   await page.route('**/get_near_by_outlets', (route) =>
