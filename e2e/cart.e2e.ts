@@ -908,6 +908,8 @@ test.describe('a signed-in customer', () => {
       page,
       request,
     }) => {
+      // A fixed afternoon, so today still has slots to choose whatever the hour the tests run.
+      await page.clock.setFixedTime(new Date(2030, 2, 14, 15, 5));
       await openOutlet(page, VEDADO, '1', { appTheme: dark });
       await addLines(
         page,
