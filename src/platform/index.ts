@@ -8,7 +8,7 @@ import { webLocalNotifications } from './notifications';
 import { defaultPushMessaging } from './push';
 import type { PlacePicker } from './placePicker';
 import { webSettingsStore } from './settings';
-import { defaultSocialSignIn, graphMe } from './socialSignIn';
+import { deferredSocialSignIn } from './deferredSocialSignIn';
 import { defaultSqliteService } from './sqlite';
 import { webAppShell } from './shell';
 import { offeredNativeServices } from './nativeShell';
@@ -60,7 +60,7 @@ export const platform: Platform = {
     return lazy('geocoding', () => nominatimGeocoder(buildSettings.geocoderUrl()));
   },
   get socialSignIn() {
-    return lazy('socialSignIn', defaultSocialSignIn);
+    return lazy('socialSignIn', webSocialSignIn);
   },
   get push() {
     return lazy('push', () =>
@@ -104,6 +104,10 @@ export const platform: Platform = {
   },
 };
 
+function webSocialSignIn() {
+  return deferredSocialSignIn(() => import('./socialSignIn').then((m) => m.defaultSocialSignIn()));
+}
+
 export function setPlatform(overrides: Partial<Platform>): void {
   Object.assign(chosen, overrides);
 }
@@ -111,6 +115,12 @@ export function setPlatform(overrides: Partial<Platform>): void {
 // Inside the phone apps (main.tsx loaded their services first), before anything uses a service.
 const native = offeredNativeServices();
 if (native) {
-  setPlatform(native({ webLocationService, graphMe, webSocialSignIn: defaultSocialSignIn }));
+  setPlatform(
+    native({
+      webLocationService,
+      graphMe: async (...args) => (await import('./socialSignIn')).graphMe(...args),
+      webSocialSignIn,
+    }),
+  );
   platform.shell.start();
 }

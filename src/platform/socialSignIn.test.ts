@@ -110,7 +110,7 @@ describe('development identity round trip', () => {
     const social = devSocialSignIn(ORIGIN, page);
     await begin[provider](social);
     comeBack(page, answer);
-    expect(social.takeRedirectResult()).toEqual({ provider, result: expected });
+    expect(await social.takeRedirectResult()).toEqual({ provider, result: expected });
   });
 
   it('takes an answer once and wipes it from the address, other query values kept', async () => {
@@ -119,9 +119,9 @@ describe('development identity round trip', () => {
     await social.facebookLogIn(['email']);
     comeBack(page, { provider: 'facebook', access_token: 'secret-token' });
     page.url = page.url.replace('?', '?keep=1&');
-    expect(social.takeRedirectResult()?.result).toMatchObject({ status: 'loggedIn' });
+    expect((await social.takeRedirectResult())?.result).toMatchObject({ status: 'loggedIn' });
     expect(page.url).toBe(`${ORIGIN}/signin?keep=1`);
-    expect(social.takeRedirectResult()).toBeNull();
+    expect(await social.takeRedirectResult()).toBeNull();
   });
 
   it('opens with no answer at all: nothing, and a started sign-in stays pending', async () => {
@@ -129,10 +129,13 @@ describe('development identity round trip', () => {
     const social = devSocialSignIn(ORIGIN, page);
     await social.googleSignIn();
     const pendingUrl = page.url;
-    expect(social.takeRedirectResult()).toBeNull();
+    expect(await social.takeRedirectResult()).toBeNull();
     expect(page.url).toBe(pendingUrl);
     comeBack(page, { provider: 'google', email: 'a@b.cu' });
-    expect(social.takeRedirectResult()?.result).toEqual({ status: 'signedIn', email: 'a@b.cu' });
+    expect((await social.takeRedirectResult())?.result).toEqual({
+      status: 'signedIn',
+      email: 'a@b.cu',
+    });
   });
 
   const forged: [string, (page: FakePage) => void][] = [
@@ -149,13 +152,13 @@ describe('development identity round trip', () => {
     else page.assigned.push(`/dev/identity?return=${encodeURIComponent('/signin?x=1')}`);
     comeBack(page, { provider: 'google', email: 'victim@b.cu' });
     tamper(page);
-    const r = social.takeRedirectResult();
+    const r = await social.takeRedirectResult();
     expect(r?.result).toMatchObject({ status: 'error' });
     expect(JSON.stringify(r)).not.toContain('victim@b.cu');
     expect(page.url).not.toContain('#');
     // The issued state is spent: the genuine answer cannot be replayed afterwards either.
     comeBack(page, { provider: 'google', email: 'a@b.cu' });
-    expect(social.takeRedirectResult()?.result).toMatchObject({ status: 'error' });
+    expect((await social.takeRedirectResult())?.result).toMatchObject({ status: 'error' });
   });
 
   it('offline: an error at once, the page stays', async () => {

@@ -69,7 +69,7 @@ export interface SocialSignIn {
    * The result of a sign-in that left the page and came back to it, once; null when the page
    * was not opened by such a return. The result is removed from the address at once.
    */
-  takeRedirectResult(): SocialSignInResult | null;
+  takeRedirectResult(): Promise<SocialSignInResult | null>;
 }
 
 const GRAPH_PATH = '/v2.12/me';
@@ -254,7 +254,7 @@ export function devSocialSignIn(
         throw new Error('The credential is incomplete');
       }
     },
-    takeRedirectResult() {
+    async takeRedirectResult() {
       const url = new URL(page.href());
       const answer = new URLSearchParams(url.hash.replace(/^#/, ''));
       const returned = url.searchParams.get(STATE_PARAM);
@@ -576,7 +576,7 @@ export function sdkSocialSignIn(settings: SdkSettings): SocialSignIn {
     },
 
     // The SDKs answer in pop-up windows; nothing arrives through the address.
-    takeRedirectResult: () => null,
+    takeRedirectResult: () => Promise.resolve(null),
   } satisfies SocialSignIn;
 }
 

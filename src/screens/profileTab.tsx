@@ -27,7 +27,7 @@ import { outcomeOf, type ApiResult } from '../apis/transport';
 import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { TarnBtn } from '../ui/tarnBtn';
 import { TarnTxtField } from '../ui/tarnTxtField';
-import { LanguageChoice } from '../ui/languageChoice';
+import { LanguageRow } from '../ui/languageRow';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { AddAddressArgs } from './navigation';
@@ -419,7 +419,7 @@ export function ProfileTab() {
               {t('dark_theme')}
             </IonToggle>
           </IonItem>
-          <LanguageChoice row className="korv-theme-row" />
+          <LanguageRow className="korv-theme-row" />
           <div style={{ height: 20 }} />
         </div>
         {/* A dialog holding the menu: Ionic marks the popover modal, which needs a role and a name. */}

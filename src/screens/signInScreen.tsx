@@ -17,7 +17,7 @@ type Social = Platform['socialSignIn'];
 type FacebookOutcome = Awaited<ReturnType<Social['facebookLogIn']>>;
 type GoogleOutcome = Awaited<ReturnType<Social['googleSignIn']>>;
 type AppleOutcome = Awaited<ReturnType<Social['appleAuthorize']>>;
-type ReturnedResult = NonNullable<ReturnType<Social['takeRedirectResult']>>;
+type ReturnedResult = NonNullable<Awaited<ReturnType<Social['takeRedirectResult']>>>;
 
 const SIGN_IN_FAILED = 'Sign in failed';
 
@@ -160,8 +160,9 @@ export function SignInScreen() {
   useEffect(() => {
     platform.socialSignIn.prepare();
     // Taken once: a later visit to this screen finds nothing to repeat.
-    const returned = platform.socialSignIn.takeRedirectResult();
-    if (returned) void paths.returned(returned);
+    void platform.socialSignIn.takeRedirectResult().then((returned) => {
+      if (returned) void paths.returned(returned);
+    });
   }, [paths]);
 
   const once = (run: () => Promise<void>) => () => {

@@ -379,7 +379,7 @@ describe('inside the phone apps each service is its plugin', () => {
       provider: 'apple',
       options: { scopes: ['email', 'name'] },
     });
-    expect(platform.socialSignIn.takeRedirectResult()).toBeNull();
+    expect(await platform.socialSignIn.takeRedirectResult()).toBeNull();
   });
 
   it('app shell: back key, links, status bar and launch screen', async () => {

@@ -136,6 +136,6 @@ export function capacitorSocialSignIn(
     },
     signInWithCredential: (credential) => web().signInWithCredential(credential),
     // The SDKs answer the call itself; nothing comes back through the address.
-    takeRedirectResult: () => null,
+    takeRedirectResult: () => Promise.resolve(null),
   } satisfies SocialSignIn;
 }
