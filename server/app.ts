@@ -194,12 +194,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // A packaged app runs from its own origin and calls the API from there. The development
-  // services stay same-origin.
+  // services stay same-origin, and so do the web app's own files: a packaged app carries its
+  // own, and a "Vary: Origin" on them kept the service worker from finding in the HTTP cache
+  // the modules the page had just fetched.
   const corsOrigins = [...new Set([...APP_ORIGINS, ...(options.corsOrigins ?? [])])];
+  const CROSS_ORIGIN = ['/ledgerhub', '/ledgeruploads', '/v2.12', '/geocode'];
+  const crossOrigin = (path: string) => CROSS_ORIGIN.some((prefix) => under(path, prefix));
   await app.register(cors, {
     delegator: (req, done) => {
       const path = req.url.split('?')[0] ?? '/';
-      if (under(path, '/dev')) return done(null, { origin: false });
+      if (!crossOrigin(path)) return done(null, { origin: false });
       done(null, {
         origin: corsOrigins,
         methods: ['GET', 'HEAD', 'POST'],
@@ -207,6 +211,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         maxAge: 600,
       });
     },
+  });
+
+  // The plugin names Origin in Vary on every reply once its options are per request.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!crossOrigin(req.url.split('?')[0] ?? '/')) {
+      const vary = reply.getHeader('vary');
+      if (typeof vary === 'string') {
+        const rest = vary
+          .split(',')
+          .map((v) => v.trim())
+          .filter((v) => v !== '' && v.toLowerCase() !== 'origin');
+        if (rest.length > 0) reply.header('vary', rest.join(', '));
+        else reply.removeHeader('vary');
+      }
+    }
+    done(null, payload);
   });
 
   registerImageRoutes(app, db);

@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import {
   newPhoneContext,
   openMeasuredPage,
@@ -196,6 +197,8 @@ async function drive(browser: Browser, url: string): Promise<FirstOrderResult> {
     await quiet(m.net, 3000, 60_000);
 
     const crossed = m.net.network(0, Date.now() + 1);
+    // BENCH_DUMP=<file.json> keeps every transfer of the first order, to see where the bytes go.
+    if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, JSON.stringify(crossed, null, 1));
     const sums = sumTransfers(crossed);
     const largest = [...crossed]
       .sort((a, b) => b.bytes - a.bytes)

@@ -664,7 +664,13 @@ describe('security headers', () => {
     );
     expect(picture.status).toBe(200);
     expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
-    const script = await fetch(`${page.url}/app-Abc123xyz.js`);
+    // Fetched by a module preload (with an Origin) and by the service worker (without one): a
+    // "Vary: Origin" would make the worker fetch again what the page already has.
+    const script = await fetch(`${page.url}/app-Abc123xyz.js`, {
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(script.headers.get('vary') ?? '').not.toMatch(/origin/i);
+    expect(script.headers.get('access-control-allow-origin')).toBeNull();
     expect(script.headers.get('cross-origin-resource-policy')).toBe('same-origin');
     expect(script.headers.get('content-security-policy')).toBeNull();
     expect(api.headers.get('cross-origin-opener-policy')).toBe('same-origin');
