@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -134,8 +135,63 @@ export function requestOrigin(req: FastifyRequest): string {
 }
 
 /** Sends a JSON value with the JSON content type (the app decodes the text itself anyway). */
+/** Below this a reply fits in one packet or so: compressing it saves nothing worth the time. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** Members that hold a secret: a reply with one is sent as it is (see `sendJson`). */
+const SECRET_MEMBERS = ['session_token', 'signup_token'];
+
+/** The encoding to answer in, from the request's Accept-Encoding: brotli, then gzip. */
+export function encodingFor(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    offered.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const wants = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return null;
+}
+
+/** Whether a reply is worth compressing and safe to: large enough, and holding no token. */
+export function compressible(value: unknown, text: string): boolean {
+  const secret =
+    typeof value === 'object' && value !== null && SECRET_MEMBERS.some((m) => m in value);
+  return !secret && Buffer.byteLength(text) >= COMPRESS_FROM_BYTES;
+}
+
+/**
+ * Sends a JSON reply, compressed when the client takes it and the reply is large enough: a
+ * menu is a few times smaller so, which counts on a slow, costly phone connection. A reply
+ * that carries a session or sign-up token is never compressed, so its length cannot hint at
+ * the secret beside what the request echoes.
+ */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
+  const text = JSON.stringify(value);
+  reply.code(status).type('application/json; charset=utf-8');
+  if (!compressible(value, text)) return reply.send(text);
+  const encoding = encodingFor(reply.request.headers['accept-encoding']);
+  // Added to what is there: the API's CORS names Origin too.
+  const vary = reply.getHeader('vary');
+  reply.header(
+    'vary',
+    typeof vary === 'string' && vary !== '' ? `${vary}, accept-encoding` : 'accept-encoding',
+  );
+  if (encoding === null) return reply.send(text);
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(text, {
+          params: {
+            // Fast enough to do per reply; most of what the higher levels would save on JSON.
+            [zlib.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: text.length,
+          },
+        })
+      : gzipSync(text, { level: 6 });
+  return reply.header('content-encoding', encoding).send(body);
 }
 
 /** Money text with a fixed number of decimals, halves away from zero. */
