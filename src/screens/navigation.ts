@@ -1,4 +1,4 @@
-import { useIonRouter } from '@ionic/react';
+import { createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 import { useParams } from 'react-router-dom';
 import type { HandOver } from '../checkout/handOver';
@@ -157,6 +157,19 @@ export interface Nav {
   back(result?: unknown): void;
 }
 
+/**
+ * A replaced screen fades in over the one it replaces, shortly: the platform's slide would have
+ * every start-up step wait for it, and nothing is left behind to slide back to.
+ */
+const quickFade: AnimationBuilder = (_base, opts: { enteringEl: HTMLElement }) =>
+  createAnimation()
+    .addElement(opts.enteringEl)
+    .duration(120)
+    .easing('ease-out')
+    .fill('both')
+    .beforeRemoveClass('ion-page-invisible')
+    .fromTo('opacity', 0.01, 1);
+
 export function useNav(): Nav {
   const router = useIonRouter();
   return useMemo<Nav>(
@@ -174,7 +187,7 @@ export function useNav(): Nav {
         });
       },
       replace(name, ...args) {
-        router.push(address(name, args[0]), 'forward', 'replace');
+        router.push(address(name, args[0]), 'forward', 'replace', undefined, quickFade);
       },
       root(name, ...args) {
         router.push(address(name, args[0]), 'root', 'replace');
