@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, startBackend, stopBackend, test as base } from './fixtures';
-import { grantLocation, presetSettings } from './flows';
+import { grantLocation, outletRow, presetSettings } from './flows';
 
 // The phone apps' web assets (npm run build:native) on one origin, the reference back end on
 // another: inside the WebView the page is https://localhost or capacitor://localhost and the
@@ -114,12 +114,7 @@ test('the native build on another origin than the back end places an order', asy
   page.on('requestfailed', (r) => failed.push(`${r.method()} ${r.url()}`));
 
   await page.goto('/');
-  await page
-    .getByTestId('outlet-list')
-    .locator('.korv-outlet-row')
-    .filter({ hasText: 'Korvento Vedado' })
-    .locator('.korv-outlet-main')
-    .click();
+  await outletRow(page).click();
   const home = page.getByTestId('home-tab');
   await expect(home).toBeVisible();
   // The dish pictures come from the back end too.

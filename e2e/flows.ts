@@ -155,14 +155,17 @@ export const THREE_PLAIN_DISHES = ['Tostones rellenos', 'Ropa vieja', 'Flan de l
 
 const newestMain = (page: Page) => page.getByTestId('main-screen').last();
 
-/** Opens Korvento Vedado from the outlet list and waits for its menu. */
-export async function openVedadoFromList(page: Page): Promise<void> {
-  await page
+/** The part of an outlet's row in the outlet list that opens its menu. */
+export const outletRow = (page: Page, name = 'Korvento Vedado') =>
+  page
     .getByTestId('outlet-list')
     .locator('.korv-outlet-row')
-    .filter({ hasText: 'Korvento Vedado' })
-    .locator('.korv-outlet-main')
-    .click();
+    .filter({ hasText: name })
+    .locator('.korv-outlet-main');
+
+/** Opens Korvento Vedado from the outlet list and waits for its menu. */
+export async function openVedadoFromList(page: Page): Promise<void> {
+  await outletRow(page).click();
   await expect(newestMain(page).getByTestId('dish-tile').first()).toBeVisible();
 }
 

@@ -5,6 +5,7 @@ import { expect, test, type Backend } from './fixtures';
 import {
   grantLocation,
   hooks,
+  outletRow,
   presetSettings,
   pullDown,
   seriousAxeViolations,
@@ -212,13 +213,6 @@ async function startAs(page: Page, who: keyof typeof CUSTOMERS | 'guest'): Promi
   await page.goto('/');
   await expect(page.getByTestId('outlet-list')).toBeVisible();
 }
-
-const outletRow = (page: Page, name = VEDADO.name) =>
-  page
-    .getByTestId('outlet-list')
-    .locator('.korv-outlet-row')
-    .filter({ hasText: name })
-    .locator('.korv-outlet-main');
 
 async function openVedado(page: Page): Promise<void> {
   await outletRow(page).click();

@@ -6,6 +6,7 @@ import {
   grantLocation,
   openNearestOutlet,
   openVedadoFromList,
+  outletRow,
   presetSettings,
   setting,
   THREE_PLAIN_DISHES,
@@ -584,12 +585,7 @@ test.describe('open or closed at a glance', () => {
         }),
       ).toBeVisible();
       // Still chosen as before: the menu opens (orders for later stay possible).
-      await page
-        .getByTestId('outlet-list')
-        .locator('.korv-outlet-row')
-        .filter({ hasText: 'Korvento Vedado' })
-        .locator('.korv-outlet-main')
-        .click();
+      await outletRow(page).click();
       await expect(page.getByTestId('main-screen')).toBeVisible();
     } finally {
       await status(1, 'open');

@@ -8,30 +8,20 @@ import {
   type Floor,
 } from './browser.ts';
 import { MOBILE, RUNS, log, median, sleep, within } from './common.ts';
-import { CPU_ONLY, observeInteractions, scrollToBottom, typeAndTime, type ScrollResult } from './menu.ts';
+import {
+  CPU_ONLY,
+  bigOutlet,
+  observeInteractions,
+  post,
+  scrollToBottom,
+  typeAndTime,
+  type ScrollResult,
+} from './menu.ts';
 import type { Timed } from './startup.ts';
-
-const BRAND = 'korv375';
-const BIG_OUTLET = 'Korvento Miramar (catálogo)';
-
-async function post(url: string, path: string, fields: Record<string, string>): Promise<unknown> {
-  const reply = await fetch(`${url}/ledgerhub/public/${path}`, {
-    method: 'POST',
-    headers: { 'brand-id': BRAND, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return reply.json();
-}
 
 /** The dish names in the bare page's order: the menu's categories, each dish once. */
 async function bareNames(url: string): Promise<string[]> {
-  const near = (await post(url, 'get_near_by_outlets', {
-    latitude: '23.1365',
-    longitude: '-82.3834',
-    cust_id: '0',
-  })) as { outlets?: { id: number; name: string; rest_unique_id: string }[] };
-  const big = near.outlets?.find((o) => o.name === BIG_OUTLET);
-  if (!big) throw new Error(`the back end has no "${BIG_OUTLET}"`);
+  const big = await bigOutlet(url);
   const menu = (await post(url, 'get_dish_by_cuisine_and_recommended_dishes', {
     rest_unique_id: big.rest_unique_id,
     restaurant_id: String(big.id),

@@ -48,7 +48,12 @@ interface Dish {
   dishname?: unknown;
 }
 
-async function post(url: string, path: string, fields: Record<string, string>): Promise<unknown> {
+/** A form POST to the back end's protocol, answered as decoded JSON. */
+export async function post(
+  url: string,
+  path: string,
+  fields: Record<string, string>,
+): Promise<unknown> {
   const reply = await fetch(`${url}/ledgerhub/public/${path}`, {
     method: 'POST',
     headers: { 'brand-id': BRAND, 'content-type': 'application/x-www-form-urlencoded' },
@@ -57,8 +62,8 @@ async function post(url: string, path: string, fields: Record<string, string>): 
   return reply.json();
 }
 
-/** The benchmark outlet's dish names, as the search screen gets them. */
-async function catalogueNames(url: string): Promise<string[]> {
+/** The large catalogue's outlet, as the outlet list near Havana names it. */
+export async function bigOutlet(url: string): Promise<{ id: number; rest_unique_id: string }> {
   const near = (await post(url, 'get_near_by_outlets', {
     latitude: '23.1365',
     longitude: '-82.3834',
@@ -66,6 +71,12 @@ async function catalogueNames(url: string): Promise<string[]> {
   })) as { outlets?: { id: number; name: string; rest_unique_id: string }[] };
   const big = near.outlets?.find((o) => o.name === BIG_OUTLET);
   if (!big) throw new Error(`the back end has no "${BIG_OUTLET}": is BIG_CATALOGUE set?`);
+  return big;
+}
+
+/** The benchmark outlet's dish names, as the search screen gets them. */
+async function catalogueNames(url: string): Promise<string[]> {
+  const big = await bigOutlet(url);
   // The reply is the bare list of dishes.
   const all = await post(url, 'get_all_dish_by_outlet', {
     rest_unique_id: big.rest_unique_id,

@@ -4,10 +4,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonPopover,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -15,12 +13,10 @@ import {
   createOutline,
   ellipsisVertical,
   informationCircleOutline,
-  moon,
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { authenticationAPI, type CodeAnswer } from '../apis/authenticationAPI';
-import { useAppModel, useAppModelInstance } from '../models/appContext';
 import { notice as showNotice, useMounted, withBusy } from '../ui/feedback';
 import { getProfile } from '../apis/profileReplies';
 import { outcomeOf, type ApiResult } from '../apis/transport';
@@ -28,6 +24,7 @@ import { CustomUI, NoInternetDialog } from '../ui/tarnCustom';
 import { TarnBtn } from '../ui/tarnBtn';
 import { TarnTxtField } from '../ui/tarnTxtField';
 import { LanguageRow } from '../ui/languageRow';
+import { ThemeSwitch } from '../ui/themeSwitch';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import type { AddAddressArgs } from './navigation';
@@ -57,8 +54,6 @@ interface MenuState {
 export function ProfileTab() {
   const nav = useNav();
   const { t, lit } = useTexts();
-  const { isDark } = useAppModel();
-  const appModel = useAppModelInstance();
   const [record, setRecord] = useState<Profile | null>(null);
   const [editing, setEditing] = useState(false);
   const [typedName, setTypedName] = useState('');
@@ -409,16 +404,7 @@ export function ProfileTab() {
         <div className="korv-profile" data-testid="profile-tab">
           {section}
           <div className="korv-divider" role="separator" />
-          <IonItem lines="none" className="korv-theme-row">
-            <IonIcon slot="start" icon={moon} className="korv-accent-text" aria-hidden="true" />
-            <IonToggle
-              className="korv-theme-toggle"
-              checked={isDark}
-              onIonChange={(e) => void appModel.updateTheme(e.detail.checked)}
-            >
-              {t('dark_theme')}
-            </IonToggle>
-          </IonItem>
+          <ThemeSwitch />
           <LanguageRow className="korv-theme-row" />
           <div style={{ height: 20 }} />
         </div>

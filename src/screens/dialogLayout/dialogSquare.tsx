@@ -156,7 +156,7 @@ export function usePlaceOrder(): PlaceOrderHandle {
         ref={modal}
         isOpen={args !== null}
         onDidDismiss={settle}
-        className="korv-po-modal"
+        className="korv-sheet korv-po-modal"
         aria-label={t('place_your_order')}
       >
         {args ? <PlaceOrder key={opening} {...args} onClose={onClose} /> : null}

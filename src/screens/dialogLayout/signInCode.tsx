@@ -297,7 +297,7 @@ export function useCodeSheet(): CodeSheetHandle {
         onDidPresent={() =>
           modal.current?.querySelector<HTMLInputElement>('.korv-code-input')?.focus()
         }
-        className="korv-code-modal"
+        className="korv-sheet korv-code-modal"
         aria-label={t('code_title')}
       >
         {request ? (
