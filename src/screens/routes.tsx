@@ -2,14 +2,29 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { NoInternetDialog } from '../ui/tarnCustom';
 import { buildSettings } from '../util/buildSettings';
+import { KeyConstant } from '../util/keyConstant';
 import { reloadIfNewVersion } from '../util/newVersion';
 import { Paths } from './navigation';
 import { SplashScreen } from './splashScreen';
 
 interface SplitScreen {
   element: ReactElement;
-  /** Loads and runs the screen's code ahead of its first use. */
+  /** Loads and runs the screen's code ahead of its first use, then the screens it leads to. */
   preload(): Promise<unknown>;
+  /** Loads and runs the screen's code alone; the screens it leads to wait for its first use. */
+  ahead(): Promise<unknown>;
+}
+
+/** Resolves once no busy overlay is up, or after `capMs`; in a task of its own. */
+function whenNotBusy(capMs = 3000): Promise<void> {
+  const until = performance.now() + capMs;
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!document.querySelector('ion-loading') || performance.now() >= until) resolve();
+      else setTimeout(check, 100);
+    };
+    setTimeout(check, 0);
+  });
 }
 
 /**
@@ -26,24 +41,39 @@ function screen<K extends string, M extends Record<K, ComponentType>>(
   next: () => readonly SplitScreen[] = () => [],
 ): SplitScreen {
   let ready: ComponentType | null = null;
-  const preload = async (): Promise<ComponentType> => {
-    const loaded: ComponentType = (await load())[name];
-    if (!ready) {
-      // After this screen's first frame: run sooner, the next screens' code would hold up its
-      // paint (a first visit's onboarding waited over half a second for it at 4x CPU).
-      requestAnimationFrame(() =>
-        setTimeout(() => {
+  let led = false;
+  const leadOn = () => {
+    if (led) return;
+    led = true;
+    // After this screen's first frame and its busy overlay: run sooner, the next screens' code
+    // would hold up its paint (a first visit's onboarding waited over half a second for it at
+    // 4x CPU) and the handling of the reply it waits for (a returning guest's outlet list).
+    requestAnimationFrame(
+      () =>
+        void whenNotBusy().then(() => {
           for (const s of next()) void s.preload().catch(() => undefined);
-        }, 0),
-      );
-    }
+        }),
+    );
+  };
+  const ahead = async (): Promise<ComponentType> => {
+    const loaded: ComponentType = (await load())[name];
     ready = loaded;
+    return loaded;
+  };
+  const preload = async (): Promise<ComponentType> => {
+    const loaded = await ahead();
+    leadOn();
     return loaded;
   };
   function Screen() {
     const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
     useEffect(() => {
-      if (ready || state !== 'loading') return;
+      if (ready) {
+        // Loaded ahead of its first use: the screens it leads to follow now.
+        leadOn();
+        return;
+      }
+      if (state !== 'loading') return;
       let live = true;
       preload().then(
         () => live && setState('loaded'),
@@ -65,7 +95,7 @@ function screen<K extends string, M extends Record<K, ComponentType>>(
       </IonPage>
     );
   }
-  return { element: <Screen />, preload };
+  return { element: <Screen />, preload, ahead };
 }
 
 const mainScreen = screen(() => import('./mainScreen'), 'MainScreen');
@@ -98,6 +128,17 @@ const infoScreen = screen(
   'InfoScreen',
   () => [infoDetailScreen],
 );
+
+/**
+ * Loads the code of the screen the splash is about to open, while the app is still starting: a
+ * returning customer's outlet list or sign-in. A first visit's onboarding is in the first
+ * download already, and anything more would share its slow link.
+ */
+export async function preloadAfterSplash(): Promise<void> {
+  if (await KeyConstant.retriveBool(KeyConstant.key_firstTime)) return;
+  const userId = await KeyConstant.retriveString(KeyConstant.key_user_id);
+  await (userId !== null && userId !== '' ? outletsScreen : signInScreen).ahead();
+}
 
 export interface AppRoute {
   path: string;
