@@ -15,12 +15,26 @@ interface SplitScreen {
   ahead(): Promise<unknown>;
 }
 
-/** Resolves once no busy overlay is up, or after `capMs`; in a task of its own. */
+/**
+ * Resolves once the busy overlay up now (if any) starts to go, or after `capMs`, in a task of
+ * its own. A busy overlay means a reply is awaited: code run then delays its handling.
+ */
 function whenNotBusy(capMs = 3000): Promise<void> {
-  const until = performance.now() + capMs;
   return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      document.removeEventListener('ionLoadingWillDismiss', finish);
+      clearTimeout(cap);
+      setTimeout(resolve, 0);
+    };
+    // Going already while a tap brings the next one up at once.
+    document.addEventListener('ionLoadingWillDismiss', finish);
+    const cap = setTimeout(finish, capMs);
     const check = () => {
-      if (!document.querySelector('ion-loading') || performance.now() >= until) resolve();
+      if (done) return;
+      if (!document.querySelector('ion-loading')) finish();
       else setTimeout(check, 100);
     };
     setTimeout(check, 0);
@@ -50,9 +64,14 @@ function screen<K extends string, M extends Record<K, ComponentType>>(
     // 4x CPU) and the handling of the reply it waits for (a returning guest's outlet list).
     requestAnimationFrame(
       () =>
-        void whenNotBusy().then(() => {
-          for (const s of next()) void s.preload().catch(() => undefined);
-        }),
+        void whenNotBusy().then(() =>
+          // One frame more, so the content the reply brings is drawn first.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              for (const s of next()) void s.preload().catch(() => undefined);
+            }, 0),
+          ),
+        ),
     );
   };
   const ahead = async (): Promise<ComponentType> => {
