@@ -46,31 +46,35 @@ function whenNotBusy(capMs = 3000): Promise<void> {
  * Once the code is there (opened before, or preloaded) the screen is drawn at once, as if it had
  * never been split off: no empty first frame, and the page transition starts with it in place.
  * Code that cannot be fetched (the network went before it came) shows the offline page, whose
- * "try again" fetches it again; code gone after a deploy reloads the page into the new version. Once its code is there, the code of the screens it leads to
- * (`next`) is fetched at once, ahead of all the others.
+ * "try again" fetches it again; code gone after a deploy reloads the page into the new version.
+ * Once its code is there, the code of the screens it leads to (`next`) is fetched at once, ahead
+ * of all the others, and that of those it opens with a reply (`afterReply`) once its busy
+ * overlay goes.
  */
 function screen<K extends string, M extends Record<K, ComponentType>>(
   load: () => Promise<M>,
   name: K,
   next: () => readonly SplitScreen[] = () => [],
+  afterReply: () => readonly SplitScreen[] = () => [],
 ): SplitScreen {
   let ready: ComponentType | null = null;
   let led = false;
+  const fetchAll = (screens: readonly SplitScreen[]) => {
+    for (const s of screens) void s.preload().catch(() => undefined);
+  };
   const leadOn = () => {
     if (led) return;
     led = true;
-    // After this screen's first frame and its busy overlay: run sooner, the next screens' code
-    // would hold up its paint (a first visit's onboarding waited over half a second for it at
-    // 4x CPU) and the handling of the reply it waits for (a returning guest's outlet list).
+    // After this screen's first frame: run sooner, the next screens' code would hold up its
+    // paint (a first visit's onboarding waited over half a second for it at 4x CPU).
+    requestAnimationFrame(() => setTimeout(() => fetchAll(next()), 0));
+    // Large screens opened only once a reply is in follow its busy overlay: run while it is up,
+    // their code would hold up the handling of that reply (a returning guest's outlet list).
     requestAnimationFrame(
       () =>
         void whenNotBusy().then(() =>
           // One frame more, so the content the reply brings is drawn first.
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              for (const s of next()) void s.preload().catch(() => undefined);
-            }, 0),
-          ),
+          requestAnimationFrame(() => setTimeout(() => fetchAll(afterReply()), 0)),
         ),
     );
   };
@@ -123,7 +127,8 @@ const selectAddressScreen = screen(() => import('./selectAddress'), 'SelectAddre
 const outletsScreen = screen(
   () => import('./outletsScreen'),
   'OutletScreen',
-  () => [mainScreen, selectAddressScreen],
+  () => [selectAddressScreen],
+  () => [mainScreen],
 );
 const registerScreen = screen(() => import('./registerScreen'), 'RegisterScreen');
 const loginScreen = screen(
