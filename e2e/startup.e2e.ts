@@ -467,6 +467,42 @@ test.describe('a guest start with a slow device fix', () => {
       expect(asked[0]?.maximumAge).toBeGreaterThanOrEqual(60_000);
     });
   }
+
+  // With a position stored, the splash takes the list's fix ahead, unless the list needs none.
+  const HAVANA = { userlat: '23.1365', userlng: '-82.3834' };
+  const home = {
+    address_tag: 'Home',
+    address: 'Calle 23 y L',
+    city: 'La Habana',
+    latitude: '23.1365',
+    longitude: '-82.3834',
+  };
+  for (const { name, values, place, expected } of [
+    {
+      name: 'a returning guest with a stored position asks the device once',
+      values: { firstTime: false, userid: '0', ...HAVANA },
+      place: 'La Habana',
+      expected: 1,
+    },
+    {
+      name: 'a signed-in customer with a saved address never asks the device',
+      values: { firstTime: false, userid: '1', ...HAVANA, useraddress: JSON.stringify(home) },
+      place: 'Home',
+      expected: 0,
+    },
+  ]) {
+    test(name, async ({ page }) => {
+      await slowFixes(page, { statusApi: true });
+      await presetSettings(page, values);
+      await page.goto('/');
+      const rows = page.getByTestId('outlet-list').locator('.korv-outlet-row');
+      await expect(rows.first().locator('.korv-outlet-name')).toHaveText('Korvento Vedado', {
+        timeout: 15_000,
+      });
+      await expect(page.getByTestId('place-card')).toContainText(place);
+      expect(await fixes(page)).toHaveLength(expected);
+    });
+  }
 });
 
 test('location off on a first run: the message, and onboarding once the customer is back with it on', async ({

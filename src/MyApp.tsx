@@ -2,9 +2,9 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
-import { useAppModel } from './models/appContext';
+import { useAppModel, useAppModelInstance } from './models/appContext';
 import { platform } from './platform';
-import { AppRoutes } from './screens/routes';
+import { AppRoutes, preloadAfterSplash } from './screens/routes';
 import { OtherTabScreen } from './screens/otherTabScreen';
 import {
   AppLocalizations,
@@ -41,6 +41,15 @@ export function MyApp() {
   const { isLoading, isDark, startup } = useAppModel();
   const [texts, setTexts] = useState<AppLocalizations | null>(null);
   const textsVersion = useSyncExternalStore(subscribeLanguage, languageVersion, languageVersion);
+  const model = useAppModelInstance();
+
+  // The next screen's code loads while the splash is drawn, not after it has decided.
+  useEffect(() => {
+    void model.ready
+      .then(() => preloadAfterSplash())
+      // Offline before the shell was cached: the screen fetches its code when it opens.
+      .catch(() => undefined);
+  }, [model]);
 
   useEffect(() => {
     let live = true;

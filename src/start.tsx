@@ -12,6 +12,7 @@ import { buildSettings } from './util/buildSettings';
 import { prefetchLaterScreens, whenPastSplash } from './prefetch';
 import { preloadOverlays } from './ui/tarnCustom';
 import { afterFirstScreen } from './util/idle';
+import { KeyConstant } from './util/keyConstant';
 
 setupIonicReact();
 
@@ -42,8 +43,12 @@ createRoot(root).render(
 // screen after the splash is up with its pictures, and the offline copy of the whole app once
 // the page has loaded: sooner, they would share a slow link and the main thread with the first
 // screen's own work.
-void appModel.ready.then(() => {
-  preloadOverlays();
+void appModel.ready.then(async () => {
+  // A first visit opens on the onboarding, which needs none of them: they follow it rather than
+  // share the main thread with its first frame.
+  const firstVisit = await KeyConstant.retriveBool(KeyConstant.key_firstTime).catch(() => true);
+  if (firstVisit) void whenPastSplash().then(preloadOverlays);
+  else preloadOverlays();
   void whenPastSplash().then(prefetchLaterScreens);
   // The worker's code is fetched only then: nothing before the first screen needs it.
   afterFirstScreen(() => {

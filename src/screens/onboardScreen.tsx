@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useAppModelInstance } from '../models/appContext';
 import { LanguageChoice } from '../ui/languageChoice';
 import { useTexts } from '../util/applocalizations';
@@ -46,11 +46,16 @@ export function OnBoardScreen() {
           <p className="korv-onboard-note">{t('waiting_no_more')}</p>
         </div>
       </IonContent>
-      <IonFooter className="ion-no-border korv-onboard-foot">
-        <IonButton fill="clear" className="korv-accent-text" onClick={() => void skip()}>
+      {/* Plain elements: the first visit's first screen draws no more components than it must. */}
+      <footer className="korv-onboard-foot">
+        <button
+          type="button"
+          className="korv-link korv-accent-text korv-onboard-skip"
+          onClick={() => void skip()}
+        >
           {t('skip')}
-        </IonButton>
-      </IonFooter>
+        </button>
+      </footer>
     </IonPage>
   );
 }

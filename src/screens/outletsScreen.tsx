@@ -198,13 +198,19 @@ export function OutletScreen() {
   const findPlaceNow = useRef(findPlace);
   findPlaceNow.current = findPlace;
   useEffect(() => {
-    const timer = setTimeout(() => {
+    let live = true;
+    // Right after the first commit rather than after a timer: the requests then go out while
+    // the page transition runs, not behind it. A mount undone at once (development) asks nothing.
+    void Promise.resolve().then(() => {
+      if (!live) return;
       findPlaceNow.current().catch(async (e: unknown) => {
         platform.crash.recordError(e);
         await busy.hide();
       });
-    }, 10);
-    return () => clearTimeout(timer);
+    });
+    return () => {
+      live = false;
+    };
   }, [busy]);
 
   /** Takes the place of a record chosen in the address book, then lists its outlets again. */

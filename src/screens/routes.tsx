@@ -2,14 +2,43 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { NoInternetDialog } from '../ui/tarnCustom';
 import { buildSettings } from '../util/buildSettings';
+import { KeyConstant } from '../util/keyConstant';
 import { reloadIfNewVersion } from '../util/newVersion';
 import { Paths } from './navigation';
 import { SplashScreen } from './splashScreen';
 
 interface SplitScreen {
   element: ReactElement;
-  /** Loads and runs the screen's code ahead of its first use. */
+  /** Loads and runs the screen's code ahead of its first use, then the screens it leads to. */
   preload(): Promise<unknown>;
+  /** Loads and runs the screen's code alone; the screens it leads to wait for its first use. */
+  ahead(): Promise<unknown>;
+}
+
+/**
+ * Resolves once the busy overlay up now (if any) starts to go, or after `capMs`, in a task of
+ * its own. A busy overlay means a reply is awaited: code run then delays its handling.
+ */
+function whenNotBusy(capMs = 3000): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      document.removeEventListener('ionLoadingWillDismiss', finish);
+      clearTimeout(cap);
+      setTimeout(resolve, 0);
+    };
+    // Going already while a tap brings the next one up at once.
+    document.addEventListener('ionLoadingWillDismiss', finish);
+    const cap = setTimeout(finish, capMs);
+    const check = () => {
+      if (done) return;
+      if (!document.querySelector('ion-loading')) finish();
+      else setTimeout(check, 100);
+    };
+    setTimeout(check, 0);
+  });
 }
 
 /**
@@ -17,33 +46,57 @@ interface SplitScreen {
  * Once the code is there (opened before, or preloaded) the screen is drawn at once, as if it had
  * never been split off: no empty first frame, and the page transition starts with it in place.
  * Code that cannot be fetched (the network went before it came) shows the offline page, whose
- * "try again" fetches it again; code gone after a deploy reloads the page into the new version. Once its code is there, the code of the screens it leads to
- * (`next`) is fetched at once, ahead of all the others.
+ * "try again" fetches it again; code gone after a deploy reloads the page into the new version.
+ * Once its code is there, the code of the screens it leads to (`next`) is fetched at once, ahead
+ * of all the others, and that of those it opens with a reply (`afterReply`) once its busy
+ * overlay goes.
  */
 function screen<K extends string, M extends Record<K, ComponentType>>(
   load: () => Promise<M>,
   name: K,
   next: () => readonly SplitScreen[] = () => [],
+  afterReply: () => readonly SplitScreen[] = () => [],
 ): SplitScreen {
   let ready: ComponentType | null = null;
-  const preload = async (): Promise<ComponentType> => {
+  let led = false;
+  const fetchAll = (screens: readonly SplitScreen[]) => {
+    for (const s of screens) void s.preload().catch(() => undefined);
+  };
+  const leadOn = () => {
+    if (led) return;
+    led = true;
+    // After this screen's first frame: run sooner, the next screens' code would hold up its
+    // paint (a first visit's onboarding waited over half a second for it at 4x CPU).
+    requestAnimationFrame(() => setTimeout(() => fetchAll(next()), 0));
+    // Large screens opened only once a reply is in follow its busy overlay: run while it is up,
+    // their code would hold up the handling of that reply (a returning guest's outlet list).
+    requestAnimationFrame(
+      () =>
+        void whenNotBusy().then(() =>
+          // One frame more, so the content the reply brings is drawn first.
+          requestAnimationFrame(() => setTimeout(() => fetchAll(afterReply()), 0)),
+        ),
+    );
+  };
+  const ahead = async (): Promise<ComponentType> => {
     const loaded: ComponentType = (await load())[name];
-    if (!ready) {
-      // After this screen's first frame: run sooner, the next screens' code would hold up its
-      // paint (a first visit's onboarding waited over half a second for it at 4x CPU).
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          for (const s of next()) void s.preload().catch(() => undefined);
-        }, 0),
-      );
-    }
     ready = loaded;
+    return loaded;
+  };
+  const preload = async (): Promise<ComponentType> => {
+    const loaded = await ahead();
+    leadOn();
     return loaded;
   };
   function Screen() {
     const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
     useEffect(() => {
-      if (ready || state !== 'loading') return;
+      if (ready) {
+        // Loaded ahead of its first use: the screens it leads to follow now.
+        leadOn();
+        return;
+      }
+      if (state !== 'loading') return;
       let live = true;
       preload().then(
         () => live && setState('loaded'),
@@ -65,7 +118,7 @@ function screen<K extends string, M extends Record<K, ComponentType>>(
       </IonPage>
     );
   }
-  return { element: <Screen />, preload };
+  return { element: <Screen />, preload, ahead };
 }
 
 const mainScreen = screen(() => import('./mainScreen'), 'MainScreen');
@@ -74,7 +127,8 @@ const selectAddressScreen = screen(() => import('./selectAddress'), 'SelectAddre
 const outletsScreen = screen(
   () => import('./outletsScreen'),
   'OutletScreen',
-  () => [mainScreen, selectAddressScreen],
+  () => [selectAddressScreen],
+  () => [mainScreen],
 );
 const registerScreen = screen(() => import('./registerScreen'), 'RegisterScreen');
 const loginScreen = screen(
@@ -98,6 +152,17 @@ const infoScreen = screen(
   'InfoScreen',
   () => [infoDetailScreen],
 );
+
+/**
+ * Loads the code of the screen the splash is about to open, while the app is still starting: a
+ * returning customer's outlet list or sign-in. A first visit's onboarding is in the first
+ * download already, and anything more would share its slow link.
+ */
+export async function preloadAfterSplash(): Promise<void> {
+  if (await KeyConstant.retriveBool(KeyConstant.key_firstTime)) return;
+  const userId = await KeyConstant.retriveString(KeyConstant.key_user_id);
+  await (userId !== null && userId !== '' ? outletsScreen : signInScreen).ahead();
+}
 
 export interface AppRoute {
   path: string;

@@ -19,17 +19,34 @@ export function SplashScreen() {
   const left = useRef(false);
 
   useEffect(() => {
-    const changeScreen = async () => {
+    const nextScreen = async (): Promise<'onboard' | 'outlets' | 'signIn'> => {
+      if (await KeyConstant.retriveBool(KeyConstant.key_firstTime)) return 'onboard';
+      const userId = await KeyConstant.retriveString(KeyConstant.key_user_id);
+      return userId !== null && userId !== '' ? 'outlets' : 'signIn';
+    };
+
+    const changeScreen = async (next?: 'onboard' | 'outlets' | 'signIn') => {
       if (left.current) return;
       left.current = true;
-      const firstTime = await KeyConstant.retriveBool(KeyConstant.key_firstTime);
-      if (firstTime) {
-        nav.replace('onboard');
-        return;
+      const screen = next ?? (await nextScreen());
+      if (screen === 'outlets') nav.replace('outlets', { showBack: false });
+      else nav.replace(screen);
+    };
+
+    /**
+     * The outlet list asks for a fix unless a saved address stands in for it: taken from here, it
+     * runs while the list's code loads. Only with the permission given, so the splash never
+     * prompts for it.
+     */
+    const fixAhead = async () => {
+      if (await KeyConstant.isUserLogin()) {
+        const saved = await KeyConstant.retriveString(KeyConstant.key_user_address);
+        if (saved !== null && saved !== '') return;
       }
-      const userId = await KeyConstant.retriveString(KeyConstant.key_user_id);
-      if (userId !== null && userId !== '') nav.replace('outlets', { showBack: false });
-      else nav.replace('signIn');
+      const permission = await platform.location.checkPermission();
+      if (permission === 'whileInUse' || permission === 'always') {
+        await platform.location.getCurrentPosition();
+      }
     };
 
     const checkGPSSettings = async () => {
@@ -50,7 +67,9 @@ export function SplashScreen() {
     const checkLocationPermission = async () => {
       const lat = await KeyConstant.retriveString(KeyConstant.key_lat);
       if (lat !== null && lat !== '') {
-        await changeScreen();
+        const next = await nextScreen();
+        if (next === 'outlets') fixAhead().catch((e: unknown) => Constant.showLog(e));
+        await changeScreen(next);
         return;
       }
       const location = platform.location;
@@ -84,12 +103,13 @@ export function SplashScreen() {
     <IonPage>
       <IonContent fullscreen>
         <div className="korv-center" data-testid="splash">
+          {/* Larger than the notice the splash may show: the mark stays what the page shows. */}
           <img
             src="/icons/icon-192.png"
             srcSet="/icons/icon-192.png 192w, /assets/logo.png 320w"
-            sizes="100px"
-            width={100}
-            height={100}
+            sizes="120px"
+            width={120}
+            height={120}
             alt={Constant.appName}
           />
         </div>
