@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import {
   newPhoneContext,
   openMeasuredPage,
@@ -120,6 +121,53 @@ async function quiet(net: NetLog, forMs: number, limitMs: number): Promise<void>
   }
 }
 
+/** What one GET of `url` sends over the wire, headers and (compressed) body, as a browser asks. */
+function wireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = get(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
+      // Status line and header lines, each ended by CRLF, and the blank line after them.
+      let bytes = `HTTP/1.1 ${res.statusCode ?? 200} ${res.statusMessage ?? ''}\r\n`.length + 2;
+      for (let i = 0; i < res.rawHeaders.length; i += 2)
+        bytes += `${res.rawHeaders[i] ?? ''}: ${res.rawHeaders[i + 1] ?? ''}\r\n`.length;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Chrome fetches a Worker's own script and the service worker's before DevTools can watch their
+ * targets: the first is seen asked for but never answered, the second not at all. On a first
+ * visit in a fresh profile both come from the network (the page is not yet controlled, and
+ * nothing fetched them before), so each is counted at the size the server sends it at.
+ */
+async function unseenScripts(page: Page, net: NetLog): Promise<NetRecord[]> {
+  const records = [...net.records.values()];
+  // Fetched over the network and seen doing so: counted already.
+  const crossed = new Set(net.network(0, Date.now() + 1).map((r) => r.url));
+  const urls = new Map<string, string>();
+  for (const r of records)
+    if (r.end === undefined && /\.m?js$/.test(new URL(r.url).pathname) && !crossed.has(r.url))
+      urls.set(r.url, 'worker');
+  const sw = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL);
+  if (sw && !records.some((r) => r.url === sw)) urls.set(sw, 'service_worker');
+  const now = Date.now();
+  return Promise.all(
+    [...urls].map(async ([url, target]) => ({
+      target,
+      url,
+      start: now,
+      end: now,
+      bytes: await wireBytes(url),
+      fromCache: false,
+      fromServiceWorker: false,
+      failed: false,
+    })),
+  );
+}
+
 /** The service worker is active and holds the wasm, so its precache is done. */
 async function precached(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -196,7 +244,7 @@ async function drive(browser: Browser, url: string): Promise<FirstOrderResult> {
     await precached(page);
     await quiet(m.net, 3000, 60_000);
 
-    const crossed = m.net.network(0, Date.now() + 1);
+    const crossed = [...m.net.network(0, Date.now() + 1), ...(await unseenScripts(page, m.net))];
     // BENCH_DUMP=<file.json> keeps every transfer of the first order, to see where the bytes go.
     if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, JSON.stringify(crossed, null, 1));
     const sums = sumTransfers(crossed);
