@@ -67,12 +67,12 @@ const findOrderPath: Plugin = {
       const id = (file.type === 'chunk' ? (file.facadeModuleId ?? '') : '').replace(/\\/g, '/');
       if (ORDER_PATH.some((re) => re.test(id))) visit(file.fileName);
     }
-    // Ionic's own helpers it loads as it starts (tap and focus handling, page transitions).
+    // Ionic's own helpers it loads as it starts (tap and focus handling, the back button, page
+    // transitions); a chunk of no modules of its own only names what another chunk holds.
     const ionicHelper = (fileName: string) => {
       const chunk = bundle[fileName];
       return (
         chunk?.type === 'chunk' &&
-        chunk.moduleIds.length > 0 &&
         chunk.moduleIds.every((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/.test(id))
       );
     };
@@ -111,6 +111,8 @@ const config = defineConfig({
         /\/node_modules\/@sentry\//,
         // Rarely opened: fetched on first use (and kept by the service worker's runtime cache).
         ...LATER_SCREENS,
+        // Elements @ionic/react defines only when one of them is drawn, and this app draws none.
+        /\/@ionic\/core\/components\/ion-(nav|tabs|tab-bar|tab-button)\.js$/,
       ],
       // The first visit's onboarding follows the splash at once.
       [/\/src\/screens\/onboardScreen\.tsx$/],

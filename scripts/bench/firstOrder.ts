@@ -139,33 +139,29 @@ function wireBytes(url: string): Promise<number> {
 
 /**
  * Chrome fetches a Worker's own script and the service worker's before DevTools can watch their
- * targets: the first is seen asked for but never answered, the second not at all. On a first
- * visit in a fresh profile both come from the network (the page is not yet controlled, and
- * nothing fetched them before), so each is counted at the size the server sends it at.
+ * targets: the first is seen asked for but never answered, the second not at all (what is seen of
+ * either later is a revalidation or a cache's answer). On a first visit in a fresh profile both
+ * come from the network, so each is counted at the size the server sends it at, unless its body
+ * was seen crossing.
  */
 async function unseenScripts(page: Page, net: NetLog): Promise<NetRecord[]> {
-  const records = [...net.records.values()];
-  // Fetched over the network and seen doing so: counted already.
-  const crossed = new Set(net.network(0, Date.now() + 1).map((r) => r.url));
+  const crossed = net.network(0, Date.now() + 1);
   const urls = new Map<string, string>();
-  for (const r of records)
-    if (r.end === undefined && /\.m?js$/.test(new URL(r.url).pathname) && !crossed.has(r.url))
-      urls.set(r.url, 'worker');
-  const sw = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL);
-  if (sw && !records.some((r) => r.url === sw)) urls.set(sw, 'service_worker');
-  const now = Date.now();
-  return Promise.all(
-    [...urls].map(async ([url, target]) => ({
-      target,
-      url,
-      start: now,
-      end: now,
-      bytes: await wireBytes(url),
-      fromCache: false,
-      fromServiceWorker: false,
-      failed: false,
-    })),
+  for (const r of net.records.values())
+    if (r.end === undefined && /\.m?js$/.test(new URL(r.url).pathname)) urls.set(r.url, 'worker');
+  const sw = await page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL,
   );
+  if (sw) urls.set(sw, 'service_worker');
+  const now = Date.now();
+  const found: NetRecord[] = [];
+  for (const [url, target] of urls) {
+    const bytes = await wireBytes(url);
+    const seen = Math.max(0, ...crossed.filter((r) => r.url === url).map((r) => r.bytes));
+    if (seen >= bytes / 2) continue;
+    found.push({ target, url, start: now, end: now, bytes, fromCache: false, fromServiceWorker: false, failed: false });
+  }
+  return found;
 }
 
 /** The service worker is active and holds the wasm, so its precache is done. */
