@@ -139,16 +139,16 @@ function wireBytes(url: string): Promise<number> {
 
 /**
  * Chrome fetches a Worker's own script and the service worker's before DevTools can watch their
- * targets: the first is seen asked for but never answered, the second not at all (what is seen of
- * either later is a revalidation or a cache's answer). On a first visit in a fresh profile both
- * come from the network, so each is counted at the size the server sends it at, unless its body
- * was seen crossing.
+ * targets: the first is seen asked for with no answer or with the headers alone, the second not
+ * at all (what is seen of either later is a revalidation or a cache's answer). In a fresh profile
+ * a script asked for came from the network once, so one whose body was never seen crossing is
+ * counted once, at the size the server sends it at.
  */
 async function unseenScripts(page: Page, net: NetLog): Promise<NetRecord[]> {
   const crossed = net.network(0, Date.now() + 1);
   const urls = new Map<string, string>();
   for (const r of net.records.values())
-    if (r.end === undefined && /\.m?js$/.test(new URL(r.url).pathname)) urls.set(r.url, 'worker');
+    if (!r.failed && /\.m?js$/.test(new URL(r.url).pathname)) urls.set(r.url, r.target);
   const sw = await page.evaluate(
     async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL,
   );
@@ -156,8 +156,10 @@ async function unseenScripts(page: Page, net: NetLog): Promise<NetRecord[]> {
   const now = Date.now();
   const found: NetRecord[] = [];
   for (const [url, target] of urls) {
-    const bytes = await wireBytes(url);
     const seen = Math.max(0, ...crossed.filter((r) => r.url === url).map((r) => r.bytes));
+    // Most scripts were seen whole: only the others are asked for again.
+    if (seen > 2048 && url !== sw) continue;
+    const bytes = await wireBytes(url);
     if (seen >= bytes / 2) continue;
     found.push({ target, url, start: now, end: now, bytes, fromCache: false, fromServiceWorker: false, failed: false });
   }
