@@ -166,6 +166,8 @@ const config = defineConfig({
           'icons/icon-512.png',
           'icons/maskable-512.png',
           'icons/apple-touch-icon.png',
+          // The browser tab's icon: an installed app shows the manifest's icons instead.
+          'icons/icon.svg',
           // Another language's texts: fetched when chosen (and kept by the runtime cache below).
           'i18n/!(en).json',
         ],
