@@ -37,9 +37,68 @@ const findInThreadDatabase: Plugin = {
   },
 };
 
+// What an offline start and a first order open: the start, the first visit's onboarding and
+// sign-in, the outlet list, the menu with its cart, the confirmation, the placed order, and the
+// overlays every wait and message needs. Their chunks and the chunks they import are precached;
+// the rest is fetched when first used, into the runtime cache.
+const ORDER_PATH = [
+  /\/src\/main\.tsx$/,
+  /\/src\/start\.tsx$/,
+  /\/src\/screens\/(onboardScreen|signInScreen|loginScreen|registerScreen|outletsScreen|mainScreen|confirmScreen|orderDetailScreen)\.tsx$/,
+  /\/src\/platform\/serviceWorker\.ts$/,
+  /\/node_modules\/workbox-window\//,
+  /\/src\/ui\/toastFloor\.ts$/,
+  /\/@ionic\/core\/components\/ion-(alert|toast|loading)\.js$/,
+];
+
+/** The file names of the order path's chunks (see manifestTransforms). */
+const orderPath = new Set<string>();
+const findOrderPath: Plugin = {
+  name: 'korvento:order-path',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const visit = (fileName: string) => {
+      const chunk = bundle[fileName];
+      if (orderPath.has(fileName) || chunk?.type !== 'chunk') return;
+      orderPath.add(fileName);
+      chunk.imports.forEach(visit);
+    };
+    for (const file of Object.values(bundle)) {
+      const id = (file.type === 'chunk' ? (file.facadeModuleId ?? '') : '').replace(/\\/g, '/');
+      if (ORDER_PATH.some((re) => re.test(id))) visit(file.fileName);
+    }
+    // Ionic's own helpers it loads as it starts (tap and focus handling, the back button, page
+    // transitions); a chunk of no modules of its own only names what another chunk holds.
+    const ionicHelper = (fileName: string) => {
+      const chunk = bundle[fileName];
+      return (
+        chunk?.type === 'chunk' &&
+        chunk.moduleIds.every((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/.test(id))
+      );
+    };
+    for (const fileName of [...orderPath]) {
+      const chunk = bundle[fileName];
+      if (chunk?.type === 'chunk') chunk.dynamicImports.filter(ionicHelper).forEach(visit);
+    }
+  },
+};
+
+/** Chunks of the page's own bundle (the Worker's code is built apart and kept as it is). */
+const pageChunks = new Set<string>();
+const findPageChunks: Plugin = {
+  name: 'korvento:page-chunks',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    for (const file of Object.values(bundle))
+      if (file.type === 'chunk') pageChunks.add(file.fileName);
+  },
+};
+
 const config = defineConfig({
   plugins: [
     findInThreadDatabase,
+    findOrderPath,
+    findPageChunks,
     ionicByScreen(),
     react(),
     startupHints(
@@ -52,6 +111,8 @@ const config = defineConfig({
         /\/node_modules\/@sentry\//,
         // Rarely opened: fetched on first use (and kept by the service worker's runtime cache).
         ...LATER_SCREENS,
+        // Elements @ionic/react defines only when one of them is drawn, and this app draws none.
+        /\/@ionic\/core\/components\/ion-(nav|tabs|tab-bar|tab-button)\.js$/,
       ],
       // The first visit's onboarding follows the splash at once.
       [/\/src\/screens\/onboardScreen\.tsx$/],
@@ -105,12 +166,21 @@ const config = defineConfig({
           'icons/icon-512.png',
           'icons/maskable-512.png',
           'icons/apple-touch-icon.png',
+          // The browser tab's icon: an installed app shows the manifest's icons instead.
+          'icons/icon.svg',
+          // Another language's texts: fetched when chosen (and kept by the runtime cache below).
+          'i18n/!(en).json',
         ],
         manifestTransforms: [
           // The database code built for pages that cannot start a Worker: such a page fetches it
           // when it opens the cart.
           (entries) => ({
             manifest: entries.filter((e) => !inThreadDatabase.has(e.url)),
+            warnings: [],
+          }),
+          // Code off the order path is fetched when first used.
+          (entries) => ({
+            manifest: entries.filter((e) => !pageChunks.has(e.url) || orderPath.has(e.url)),
             warnings: [],
           }),
         ],
@@ -123,6 +193,16 @@ const config = defineConfig({
             options: {
               cacheName: 'korvento-later',
               expiration: { maxEntries: 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // Texts change with a deploy under the same name: shown from the cache, refreshed
+            // behind it.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/i18n\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'korvento-texts',
               cacheableResponse: { statuses: [200] },
             },
           },

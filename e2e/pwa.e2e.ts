@@ -125,6 +125,35 @@ test.describe('what the worker keeps', () => {
       ).toEqual([]);
   });
 
+  test('the precache leaves the screens off the order path and the other language to first use', async ({
+    page,
+  }) => {
+    await page.goto(`${server?.url ?? ''}/`);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe('activated');
+    const cached = await cachedPaths(page);
+    // What every start and every wait needs, offline too.
+    for (const needed of [
+      /^\/assets\/(onboardScreen|signInScreen|loginScreen|registerScreen)-/,
+      /^\/assets\/ion-(alert|toast|loading)-/,
+      /^\/assets\/workbox-window\./,
+    ])
+      expect(
+        cached.some((u) => needed.test(u)),
+        String(needed),
+      ).toBe(true);
+    for (const later of [
+      /^\/assets\/(notificationScreen|addAddressScreen|selectAddress)-/,
+      /^\/assets\/ion-(nav|tabs|tab-bar|tab-button)-/,
+      /^\/i18n\/es\.json$/,
+    ])
+      expect(
+        cached.filter((u) => later.test(u)),
+        String(later),
+      ).toEqual([]);
+  });
+
   test('a screen left to first use is kept once opened, and opens again without the back end', async ({
     page,
   }) => {

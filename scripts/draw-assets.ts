@@ -67,6 +67,9 @@ const pictures: {
   { file: '../icons/apple-touch-icon.png', svg: maskable, width: 180, height: 180, type: 'png' },
 ];
 
+// The page's icon: the drawing itself, sharp at every size and a fraction of a PNG's bytes.
+writeFileSync(join(out, '../icons/icon.svg'), `${logo}\n`);
+
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 for (const p of pictures) {

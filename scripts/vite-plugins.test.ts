@@ -3,7 +3,9 @@ import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import {
+  DEFER_HELPERS,
   DEFERRED_ELEMENTS,
+  ONLY_THROUGH_WRAPPERS,
   deferElementImports,
   developmentDefaults,
   developmentDefaultsWarning,
@@ -59,6 +61,37 @@ describe('Ionic wrappers split by screen', () => {
     expect(code).toContain("} from '@ionic/core/components/ion-app.js';");
     // One line added in front, so the source map stays line for line.
     expect(code.split('\n').length).toBe(source.split('\n').length);
+  });
+
+  it('fetches the elements only their own wrappers draw only if one is on the page', async () => {
+    const { code } = deferElementImports(readFileSync(ionicReact, 'utf8'));
+    expect(code).toContain("__korventoDefineIfShown('ion-nav', () => import(");
+    expect(code).toContain(
+      "__korventoDefineLater(() => import('ionicons/components/ion-icon.js'))",
+    );
+    expect(ONLY_THROUGH_WRAPPERS.has('ionicons/components/ion-icon.js')).toBe(false);
+    for (const from of ONLY_THROUGH_WRAPPERS)
+      expect(Object.values(DEFERRED_ELEMENTS)).toContain(from);
+    // The helpers alone, run as the page runs them once it is idle.
+    const shown = new Set<string>();
+    const loaded: string[] = [];
+    const defineIfShown = new Function(
+      'document',
+      'requestIdleCallback',
+      `${DEFER_HELPERS}; return __korventoDefineIfShown;`,
+    )({ querySelector: (tag: string) => (shown.has(tag) ? {} : null) }, (f: () => void) => f()) as (
+      tag: string,
+      load: () => Promise<{ defineCustomElement(): void }>,
+    ) => void;
+    const load = (tag: string) => () => {
+      loaded.push(tag);
+      return Promise.resolve({ defineCustomElement: () => undefined });
+    };
+    defineIfShown('ion-nav', load('ion-nav'));
+    shown.add('ion-tab-bar');
+    defineIfShown('ion-tab-bar', load('ion-tab-bar'));
+    await Promise.resolve();
+    expect(loaded).toEqual(['ion-tab-bar']);
   });
 
   it('has an app import of a deferred wrapper define its element before it is drawn', () => {

@@ -155,6 +155,7 @@ export function precompress(): Plugin {
 
 const VIRTUAL = 'virtual:korvento-ionic/';
 const DEFINE_LATER = '__korventoDefineLater';
+const DEFINE_IF_SHOWN = '__korventoDefineIfShown';
 
 /**
  * Elements @ionic/react defines for itself as it loads, though the first screen draws none of
@@ -172,6 +173,31 @@ export const DEFERRED_ELEMENTS: Readonly<Record<string, string>> = {
 };
 
 /**
+ * Deferred elements @ionic/react draws only inside their own wrappers, which an app imports from
+ * the virtual modules below, and those define them: @ionic/react's own define is needed only if
+ * one is on the page already (and this app draws none), so their code is not fetched for nothing.
+ */
+export const ONLY_THROUGH_WRAPPERS: ReadonlySet<string> = new Set([
+  '@ionic/core/components/ion-nav.js',
+  '@ionic/core/components/ion-tabs.js',
+  '@ionic/core/components/ion-tab-bar.js',
+  '@ionic/core/components/ion-tab-button.js',
+]);
+
+/** Defines the deferred elements once the browser is idle (put in front of @ionic/react). */
+export const DEFER_HELPERS = [
+  // A wrapper the app draws defines its element itself before it is drawn (see the virtual
+  // modules below); this covers those @ionic/react draws inside its own components.
+  `const ${DEFINE_LATER} = (load) => {`,
+  '  const run = () => void load().then((m) => m.defineCustomElement(), () => undefined);',
+  "  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });",
+  '  else setTimeout(run, 1);',
+  '};',
+  `const ${DEFINE_IF_SHOWN} = (tag, load) => ${DEFINE_LATER}(() =>`,
+  '  document.querySelector(tag) ? load() : Promise.resolve({ defineCustomElement() {} }));',
+].join(' ');
+
+/**
  * Rewrites @ionic/react's own imports of the deferred elements' modules: each element is then
  * defined once the browser is idle, from a chunk of its own, instead of with the first download.
  * Only imports of nothing but `defineCustomElement` are rewritten; the count says how many.
@@ -184,19 +210,15 @@ export function deferElementImports(source: string): { code: string; deferred: n
     (line: string, local: string, from: string) => {
       if (!modules.has(from)) return line;
       deferred += 1;
+      if (ONLY_THROUGH_WRAPPERS.has(from)) {
+        const tag = /(ion-[\w-]+)\.js$/.exec(from)?.[1] ?? '';
+        return `const ${local} = () => ${DEFINE_IF_SHOWN}('${tag}', () => import('${from}'));`;
+      }
       return `const ${local} = () => ${DEFINE_LATER}(() => import('${from}'));`;
     },
   );
   if (deferred === 0) return { code: source, deferred };
-  const helper = [
-    // A wrapper the app draws defines its element itself before it is drawn (see the virtual
-    // modules below); this covers those @ionic/react draws inside its own components.
-    `const ${DEFINE_LATER} = (load) => {`,
-    '  const run = () => void load().then((m) => m.defineCustomElement(), () => undefined);',
-    "  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });",
-    '  else setTimeout(run, 1);',
-    '};',
-  ].join(' ');
+  const helper = DEFER_HELPERS;
   // On the first line, so the lines below keep their place in the source map.
   return { code: `${helper} ${code}`, deferred };
 }

@@ -260,6 +260,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           for (const [name, value] of Object.entries(pageHeaders)) res.header(name, value);
         else if (/-[A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path))
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // The app's own pictures keep their names across versions: a day's copy saves asking
+        // again for each one on every page (the service worker's copies follow its own version).
+        else if (/\.(png|jpe?g|webp|svg|ico)$/.test(path))
+          res.header('Cache-Control', 'public, max-age=86400');
       },
     });
   }

@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import {
   newPhoneContext,
   openMeasuredPage,
@@ -120,6 +121,51 @@ async function quiet(net: NetLog, forMs: number, limitMs: number): Promise<void>
   }
 }
 
+/** What one GET of `url` sends over the wire, headers and (compressed) body, as a browser asks. */
+function wireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = get(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
+      // Status line and header lines, each ended by CRLF, and the blank line after them.
+      let bytes = `HTTP/1.1 ${res.statusCode ?? 200} ${res.statusMessage ?? ''}\r\n`.length + 2;
+      for (let i = 0; i < res.rawHeaders.length; i += 2)
+        bytes += `${res.rawHeaders[i] ?? ''}: ${res.rawHeaders[i + 1] ?? ''}\r\n`.length;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Chrome fetches a Worker's own script and the service worker's before DevTools can watch their
+ * targets: the first is seen asked for with no answer or with the headers alone, the second not
+ * at all (what is seen of either later is a revalidation or a cache's answer). In a fresh profile
+ * a script asked for came from the network once, so one whose body was never seen crossing is
+ * counted once, at the size the server sends it at.
+ */
+async function unseenScripts(page: Page, net: NetLog): Promise<NetRecord[]> {
+  const crossed = net.network(0, Date.now() + 1);
+  const urls = new Map<string, string>();
+  for (const r of net.records.values())
+    if (!r.failed && /\.m?js$/.test(new URL(r.url).pathname)) urls.set(r.url, r.target);
+  const sw = await page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL,
+  );
+  if (sw) urls.set(sw, 'service_worker');
+  const now = Date.now();
+  const found: NetRecord[] = [];
+  for (const [url, target] of urls) {
+    const seen = Math.max(0, ...crossed.filter((r) => r.url === url).map((r) => r.bytes));
+    // Most scripts were seen whole: only the others are asked for again.
+    if (seen > 2048 && url !== sw) continue;
+    const bytes = await wireBytes(url);
+    if (seen >= bytes / 2) continue;
+    found.push({ target, url, start: now, end: now, bytes, fromCache: false, fromServiceWorker: false, failed: false });
+  }
+  return found;
+}
+
 /** The service worker is active and holds the wasm, so its precache is done. */
 async function precached(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -196,7 +242,7 @@ async function drive(browser: Browser, url: string): Promise<FirstOrderResult> {
     await precached(page);
     await quiet(m.net, 3000, 60_000);
 
-    const crossed = m.net.network(0, Date.now() + 1);
+    const crossed = [...m.net.network(0, Date.now() + 1), ...(await unseenScripts(page, m.net))];
     // BENCH_DUMP=<file.json> keeps every transfer of the first order, to see where the bytes go.
     if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, JSON.stringify(crossed, null, 1));
     const sums = sumTransfers(crossed);

@@ -635,6 +635,8 @@ describe('security headers', () => {
     staticDir = mkdtempSync(join(tmpdir(), 'korvento-static-'));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Korvento</title>');
     writeFileSync(join(staticDir, 'app-Abc123xyz.js'), 'console.log(1)');
+    writeFileSync(join(staticDir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(staticDir, 'texts.json'), '{}');
     page = await listenServer({ staticDir, connectOrigins: ['https://o1.ingest.example'] });
   });
   afterAll(async () => {
@@ -674,5 +676,17 @@ describe('security headers', () => {
     expect(script.headers.get('cross-origin-resource-policy')).toBe('same-origin');
     expect(script.headers.get('content-security-policy')).toBeNull();
     expect(api.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  });
+
+  it.each([
+    ['/app-Abc123xyz.js', 'public, max-age=31536000, immutable'],
+    ['/logo.png', 'public, max-age=86400'],
+    ['/index.html', 'no-cache'],
+    // Texts change with a version under the same name: asked again each time.
+    ['/texts.json', 'public, max-age=0'],
+  ])('keeps %s in the browser cache as %s', async (path, cacheControl) => {
+    const r = await fetch(`${page.url}${path}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe(cacheControl);
   });
 });
