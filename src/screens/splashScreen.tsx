@@ -103,13 +103,12 @@ export function SplashScreen() {
     <IonPage>
       <IonContent fullscreen>
         <div className="korv-center" data-testid="splash">
-          {/* Larger than the notice the splash may show: the mark stays what the page shows. */}
           <img
             src="/icons/icon-192.png"
             srcSet="/icons/icon-192.png 192w, /assets/logo.png 320w"
-            sizes="120px"
-            width={120}
-            height={120}
+            sizes="100px"
+            width={100}
+            height={100}
             alt={Constant.appName}
           />
         </div>
