@@ -97,14 +97,19 @@ test.describe('what the worker keeps', () => {
       return urls;
     }, only);
 
-  test('the precache holds the order path and the engine once, not the rarely used parts', async ({
-    page,
-  }) => {
+  /** Opens the app and answers what the service worker cached once it is active. */
+  const precachedOnFirstVisit = async (page: Page) => {
     await page.goto(`${server?.url ?? ''}/`);
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
       .toBe('activated');
-    const cached = await cachedPaths(page);
+    return cachedPaths(page);
+  };
+
+  test('the precache holds the order path and the engine once, not the rarely used parts', async ({
+    page,
+  }) => {
+    const cached = await precachedOnFirstVisit(page);
     for (const screen of ['outletsScreen', 'mainScreen', 'confirmScreen', 'orderDetailScreen'])
       expect(
         cached.some((u) => u.startsWith(`/assets/${screen}-`)),
@@ -128,11 +133,7 @@ test.describe('what the worker keeps', () => {
   test('the precache leaves the screens off the order path and the other language to first use', async ({
     page,
   }) => {
-    await page.goto(`${server?.url ?? ''}/`);
-    await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
-      .toBe('activated');
-    const cached = await cachedPaths(page);
+    const cached = await precachedOnFirstVisit(page);
     // What every start and every wait needs, offline too.
     for (const needed of [
       /^\/assets\/(onboardScreen|signInScreen|loginScreen|registerScreen)-/,
