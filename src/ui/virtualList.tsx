@@ -93,7 +93,7 @@ class Layout {
     for (const [index, el] of this.rows) {
       const top = this.tops[index] ?? 0;
       if (this.placed.get(el) !== top) {
-        el.style.transform = `translateY(${top}px)`;
+        el.style.top = `${top}px`;
         this.placed.set(el, top);
       }
     }
@@ -156,14 +156,19 @@ export function VirtualList<T>({
     setShownItems(items);
   }
 
-  const update = useCallback(() => {
-    const el = scroller.current;
-    if (!el || lay.count === 0) return;
-    const top = el.scrollTop;
-    const first = indexAt(lay.tops, lay.count, Math.max(0, top - overTop));
-    const last = indexAt(lay.tops, lay.count, top + lay.viewport + overBottom);
-    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
-  }, [lay, overTop, overBottom]);
+  /** Draws the items in reach of `at`, the scroll offset when the caller has it at hand. */
+  const update = useCallback(
+    (at?: number) => {
+      const el = scroller.current;
+      if (!el || lay.count === 0) return;
+      // Read before anything is moved: a read after a write would lay the page out again.
+      const top = at ?? el.scrollTop;
+      const first = indexAt(lay.tops, lay.count, Math.max(0, top - overTop));
+      const last = indexAt(lay.tops, lay.count, top + lay.viewport + overBottom);
+      setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+    },
+    [lay, overTop, overBottom],
+  );
 
   const observer = useRef<ResizeObserver>(null);
   useLayoutEffect(() => {
@@ -194,9 +199,13 @@ export function VirtualList<T>({
         lay.retop(from);
         lay.place();
         // A smooth jump is left to run (a write would stop it); it is put right when it ends.
-        if (shift !== 0 && target.current === null) el.scrollTop = top + shift;
+        if (shift !== 0 && target.current === null) {
+          el.scrollTop = top + shift;
+          update();
+          return;
+        }
       }
-      update();
+      update(top);
     });
     sizes.observe(el);
     observer.current = sizes;
@@ -211,23 +220,49 @@ export function VirtualList<T>({
     // The customer took over: the jump no longer has a say.
     const taken = () => (target.current = null);
     const taking = ['wheel', 'touchstart', 'keydown'] as const;
-    el.addEventListener('scroll', update, { passive: true });
+    // The offset is read in a task of its own, after the frame is painted: read in the scroll
+    // event, it would lay out there whatever changed since (rows drawn, pictures loaded).
+    const channel = new MessageChannel();
+    let asked = false;
+    channel.port1.onmessage = () => {
+      asked = false;
+      update();
+    };
+    const scrolled = () => {
+      if (asked) return;
+      asked = true;
+      channel.port2.postMessage(null);
+    };
+    el.addEventListener('scroll', scrolled, { passive: true });
     el.addEventListener('scrollend', ended);
     for (const name of taking) el.addEventListener(name, taken, { passive: true });
     return () => {
       sizes.disconnect();
       observer.current = null;
-      el.removeEventListener('scroll', update);
+      el.removeEventListener('scroll', scrolled);
       el.removeEventListener('scrollend', ended);
       for (const name of taking) el.removeEventListener(name, taken);
+      channel.port1.close();
     };
   }, [lay, update]);
 
   // A new set of items: place what is drawn by the new tops.
   useLayoutEffect(() => {
     lay.place();
+    // The drawn rows now hold other items, whose heights are guesses again: measure them anew.
+    const sizes = observer.current;
+    for (const row of lay.rows.values()) {
+      sizes?.unobserve(row);
+      sizes?.observe(row);
+    }
     update();
   }, [lay, shownItems, update]);
+
+  // Rows came or went: the page is laid out now, in this task, rather than by the next scroll
+  // step's read of the offset, which would add the work to the frame that scrolls.
+  useLayoutEffect(() => {
+    void scroller.current?.scrollTop;
+  }, [range]);
 
   const attach = useCallback(
     (index: number, el: HTMLElement | null) => {
@@ -240,7 +275,7 @@ export function VirtualList<T>({
       if (!el) return;
       lay.rows.set(index, el);
       const top = lay.tops[index] ?? 0;
-      el.style.transform = `translateY(${top}px)`;
+      el.style.top = `${top}px`;
       lay.placed.set(el, top);
       observer.current?.observe(el);
     },
@@ -279,9 +314,9 @@ export function VirtualList<T>({
       aria-label={ariaLabel}
       data-testid={testId}
     >
-      <div ref={holder} className="korv-vlist-holder" style={{ height: lay.total }}>
-        {rows}
-      </div>
+      {/* The rows' box never changes size: a taller list moves only the sizer. */}
+      <div className="korv-vlist-rows">{rows}</div>
+      <div ref={holder} className="korv-vlist-sizer" style={{ height: lay.total }} />
     </div>
   );
 }
