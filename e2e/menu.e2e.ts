@@ -627,4 +627,32 @@ test.describe('a large menu', () => {
     await expect(barBadge(page)).toHaveText('1');
     await expect.poll(() => qtyOfRows(page)).toEqual([[name, '1']]);
   });
+
+  test('a jump far down lands its category on top once the rows there are measured; keys scroll', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    await request.post(`${backend.url}/dev/catalogue/big`, { form: { dishes: '4000' } });
+    await skipToOutlets(page);
+    await openOutlet(page, 'Korvento Miramar (catálogo)');
+    await expect(home(page).getByTestId('dish-tile').first()).toBeVisible();
+    const list = home(page).getByTestId('menu-list');
+    await jumpTo(page, 'Sección 30');
+    const title = home(page).getByRole('heading', { name: 'Sección 30', exact: true });
+    // The rows above it were only guessed at: measured, they must not push the title away.
+    const offset = async () => {
+      const [l, t] = [await list.boundingBox(), await title.boundingBox()];
+      return Math.round((t?.y ?? -999) - (l?.y ?? 0));
+    };
+    await page.waitForTimeout(500);
+    expect(await offset()).toBeGreaterThanOrEqual(0);
+    expect(await offset()).toBeLessThan(40);
+
+    await list.focus();
+    const before = await list.evaluate((el) => el.scrollTop);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 200);
+    await expect(home(page).getByTestId('dish-row').first()).toBeVisible();
+  });
 });

@@ -16,7 +16,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -34,6 +33,7 @@ import { distanceText, timingText } from '../ui/dishValues';
 import { SliderItem } from '../ui/itemSlideRow';
 import type { MenuScrollController } from '../ui/menuScroll';
 import { CustProgress, NoInternetDialog } from '../ui/tarnCustom';
+import { VirtualList, type VirtualListHandle } from '../ui/virtualList';
 import { useTexts } from '../util/applocalizations';
 import { literalText } from '../util/language';
 import { Constant } from '../util/constant';
@@ -72,6 +72,26 @@ function flatten(itemList: readonly MenuCategory[]): { entries: Entry[]; starts:
   entries.push({ kind: 'foot' });
   return { entries, starts };
 }
+
+/** A first guess at an entry's height, from the boxes menu.css gives it; each is measured once drawn. */
+function estimateOf(entry: Entry): number {
+  const high = window.innerHeight;
+  const wide = window.innerWidth;
+  if (entry.kind === 'header') return 96 + high / 3.2;
+  if (entry.kind === 'foot') return 40;
+  switch (entry.slice.kind) {
+    case 'title':
+      return 54;
+    case 'end':
+      return 14;
+    case 'pair':
+      return high / 4 + 94;
+    case 'row':
+      return Math.max(Math.min(wide / 4.5, 142), 110) + 21;
+  }
+}
+
+const OVERSCAN = { top: 200, bottom: 400 };
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -156,7 +176,7 @@ export function HomeTab({ currentOutlet, itemList, scrollController, keptAt }: H
   const [slides, setSlides] = useState<string[]>([]);
   const [slidesOffline, setSlidesOffline] = useState(false);
   const [retrying, setRetrying] = useState(false);
-  const list = useRef<VirtuosoHandle>(null);
+  const list = useRef<VirtualListHandle>(null);
   const live = useMounted();
   const { openVariationDialog, variationDialog } = useVariationDialog();
   const env = useMakeCartActionEnv(openVariationDialog);
@@ -219,14 +239,37 @@ export function HomeTab({ currentOutlet, itemList, scrollController, keptAt }: H
   useEffect(() => {
     scrollController.attach((index, durationMs) => {
       const at = index <= 0 ? 0 : (starts[index - 1] ?? entries.length - 1);
-      list.current?.scrollToIndex({
-        index: at,
-        align: 'start',
-        behavior: durationMs > 0 ? 'smooth' : 'auto',
-      });
+      list.current?.scrollToIndex(at, durationMs > 0);
     });
     return () => scrollController.attach(null);
   }, [scrollController, starts, entries.length]);
+
+  // A kept menu already says it is offline, above the dishes.
+  const headerOffline = slidesOffline && keptAt === undefined;
+  const drawEntry = useCallback(
+    (entry: Entry) => {
+      if (entry.kind === 'header') {
+        return (
+          <MenuHeader
+            outlet={currentOutlet}
+            slides={slides}
+            slidesOffline={headerOffline}
+            retrying={retrying}
+            retry={retrySlides}
+          />
+        );
+      }
+      if (entry.kind === 'foot') return <div className="korv-list-foot" />;
+      return (
+        <CategoryItemRow
+          category={entry.category}
+          currentOutlet={currentOutlet}
+          slice={entry.slice}
+        />
+      );
+    },
+    [currentOutlet, slides, headerOffline, retrying, retrySlides],
+  );
 
   const name = currentOutlet.name ?? '';
   const canChange = outletCount > 1;
@@ -296,38 +339,16 @@ export function HomeTab({ currentOutlet, itemList, scrollController, keptAt }: H
         ) : null}
         <div className="korv-home-list">
           {decimalsFor === currentOutlet ? (
-            <Virtuoso
+            <VirtualList
               ref={list}
-              style={{ height: '100%' }}
-              data={entries}
-              increaseViewportBy={{ top: 200, bottom: 400 }}
-              computeItemKey={(i) => i}
+              items={entries}
+              estimate={estimateOf}
+              render={drawEntry}
+              overscan={OVERSCAN}
               // The list takes the keyboard focus to scroll by arrow keys, so it needs a name.
               role="region"
               aria-label={`${name}: ${t('menu')}`}
               data-testid="menu-list"
-              itemContent={(_i, entry) => {
-                if (entry.kind === 'header') {
-                  return (
-                    <MenuHeader
-                      outlet={currentOutlet}
-                      slides={slides}
-                      // A kept menu already says it is offline, above the dishes.
-                      slidesOffline={slidesOffline && keptAt === undefined}
-                      retrying={retrying}
-                      retry={retrySlides}
-                    />
-                  );
-                }
-                if (entry.kind === 'foot') return <div className="korv-list-foot" />;
-                return (
-                  <CategoryItemRow
-                    category={entry.category}
-                    currentOutlet={currentOutlet}
-                    slice={entry.slice}
-                  />
-                );
-              }}
             />
           ) : null}
         </div>
