@@ -17,9 +17,11 @@ interface SplitScreen {
 
 /**
  * Resolves once the busy overlay up now (if any) starts to go, or after `capMs`, in a task of
- * its own. A busy overlay means a reply is awaited: code run then delays its handling.
+ * its own. A busy overlay means a reply is awaited: code run then delays its handling. The cap
+ * is long: a slow device fix keeps the overlay up for seconds, and a shorter one would run the
+ * code just as the reply comes.
  */
-function whenNotBusy(capMs = 3000): Promise<void> {
+function whenNotBusy(capMs = 20_000): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     const finish = () => {
