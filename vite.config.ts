@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import {
   developmentDefaultsWarning,
   ionicByScreen,
+  ONLY_THROUGH_WRAPPERS,
   precompress,
   startupHints,
 } from './scripts/vite-plugins.ts';
@@ -112,7 +113,7 @@ const config = defineConfig({
         // Rarely opened: fetched on first use (and kept by the service worker's runtime cache).
         ...LATER_SCREENS,
         // Elements @ionic/react defines only when one of them is drawn, and this app draws none.
-        /\/@ionic\/core\/components\/ion-(nav|tabs|tab-bar|tab-button)\.js$/,
+        ...[...ONLY_THROUGH_WRAPPERS].map((m) => new RegExp(`/${m.replace(/[./]/g, '\\$&')}$`)),
       ],
       // The first visit's onboarding follows the splash at once.
       [/\/src\/screens\/onboardScreen\.tsx$/],

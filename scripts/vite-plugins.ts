@@ -218,9 +218,8 @@ export function deferElementImports(source: string): { code: string; deferred: n
     },
   );
   if (deferred === 0) return { code: source, deferred };
-  const helper = DEFER_HELPERS;
   // On the first line, so the lines below keep their place in the source map.
-  return { code: `${helper} ${code}`, deferred };
+  return { code: `${DEFER_HELPERS} ${code}`, deferred };
 }
 
 /** The module that stands for a deferred element's wrapper: defines the element, then the wrapper. */

@@ -2,10 +2,9 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { NoInternetDialog } from '../ui/tarnCustom';
 import { buildSettings } from '../util/buildSettings';
-import { KeyConstant } from '../util/keyConstant';
 import { reloadIfNewVersion } from '../util/newVersion';
 import { Paths } from './navigation';
-import { SplashScreen } from './splashScreen';
+import { SplashScreen, screenAfterSplash } from './splashScreen';
 
 interface SplitScreen {
   element: ReactElement;
@@ -161,9 +160,8 @@ const infoScreen = screen(
  * download already, and anything more would share its slow link.
  */
 export async function preloadAfterSplash(): Promise<void> {
-  if (await KeyConstant.retriveBool(KeyConstant.key_firstTime)) return;
-  const userId = await KeyConstant.retriveString(KeyConstant.key_user_id);
-  await (userId !== null && userId !== '' ? outletsScreen : signInScreen).ahead();
+  const next = await screenAfterSplash();
+  if (next !== 'onboard') await (next === 'outlets' ? outletsScreen : signInScreen).ahead();
 }
 
 export interface AppRoute {

@@ -7,6 +7,18 @@ import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
 import { useNav } from './navigation';
 
+type AfterSplash = 'onboard' | 'outlets' | 'signIn';
+
+/** Where the splash sends the customer once location may be used. */
+export async function screenAfterSplash(): Promise<AfterSplash> {
+  if (await KeyConstant.retriveBool(KeyConstant.key_firstTime)) return 'onboard';
+  const userId = await KeyConstant.retriveString(KeyConstant.key_user_id);
+  return userId !== null && userId !== '' ? 'outlets' : 'signIn';
+}
+
+const granted = (permission: Awaited<ReturnType<typeof platform.location.checkPermission>>) =>
+  permission === 'whileInUse' || permission === 'always';
+
 /**
  * The first page: makes sure location may be used, then sends the customer on to onboarding,
  * the outlet selection or the sign-in screen. Every step replaces this page.
@@ -19,16 +31,10 @@ export function SplashScreen() {
   const left = useRef(false);
 
   useEffect(() => {
-    const nextScreen = async (): Promise<'onboard' | 'outlets' | 'signIn'> => {
-      if (await KeyConstant.retriveBool(KeyConstant.key_firstTime)) return 'onboard';
-      const userId = await KeyConstant.retriveString(KeyConstant.key_user_id);
-      return userId !== null && userId !== '' ? 'outlets' : 'signIn';
-    };
-
-    const changeScreen = async (next?: 'onboard' | 'outlets' | 'signIn') => {
+    const changeScreen = async (next?: AfterSplash) => {
       if (left.current) return;
       left.current = true;
-      const screen = next ?? (await nextScreen());
+      const screen = next ?? (await screenAfterSplash());
       if (screen === 'outlets') nav.replace('outlets', { showBack: false });
       else nav.replace(screen);
     };
@@ -43,8 +49,7 @@ export function SplashScreen() {
         const saved = await KeyConstant.retriveString(KeyConstant.key_user_address);
         if (saved !== null && saved !== '') return;
       }
-      const permission = await platform.location.checkPermission();
-      if (permission === 'whileInUse' || permission === 'always') {
+      if (granted(await platform.location.checkPermission())) {
         await platform.location.getCurrentPosition();
       }
     };
@@ -67,20 +72,17 @@ export function SplashScreen() {
     const checkLocationPermission = async () => {
       const lat = await KeyConstant.retriveString(KeyConstant.key_lat);
       if (lat !== null && lat !== '') {
-        const next = await nextScreen();
+        const next = await screenAfterSplash();
         if (next === 'outlets') fixAhead().catch((e: unknown) => Constant.showLog(e));
         await changeScreen(next);
         return;
       }
       const location = platform.location;
-      const permission = await location.checkPermission();
-      const granted = permission === 'whileInUse' || permission === 'always';
-      if (granted) {
+      if (granted(await location.checkPermission())) {
         await checkGPSSettings();
         return;
       }
-      const asked = await location.requestPermission();
-      if (asked === 'whileInUse' || asked === 'always') await checkGPSSettings();
+      if (granted(await location.requestPermission())) await checkGPSSettings();
       else await CustomUI.showToast(t('location_permission_denied')).present();
     };
 

@@ -88,15 +88,17 @@ class Layout {
     return this.tops[this.count] ?? 0;
   }
 
+  /** Puts a drawn item at its top, unless it is there already. */
+  put(index: number, el: HTMLElement): void {
+    const top = this.tops[index] ?? 0;
+    if (this.placed.get(el) === top) return;
+    el.style.top = `${top}px`;
+    this.placed.set(el, top);
+  }
+
   /** Puts the drawn items at their tops and sizes the holder; touches only what moved. */
   place(): void {
-    for (const [index, el] of this.rows) {
-      const top = this.tops[index] ?? 0;
-      if (this.placed.get(el) !== top) {
-        el.style.top = `${top}px`;
-        this.placed.set(el, top);
-      }
-    }
+    for (const [index, el] of this.rows) this.put(index, el);
     if (this.holder) this.holder.style.height = `${this.total}px`;
   }
 }
@@ -274,9 +276,7 @@ export function VirtualList<T>({
       }
       if (!el) return;
       lay.rows.set(index, el);
-      const top = lay.tops[index] ?? 0;
-      el.style.top = `${top}px`;
-      lay.placed.set(el, top);
+      lay.put(index, el);
       observer.current?.observe(el);
     },
     [lay],
