@@ -226,8 +226,8 @@ test('refusing location shows the message bar and the splash stays', async ({ pa
 });
 
 /**
- * Takes the network away when the outlet list asks for the device position, just before it asks
- * for the outlets near it.
+ * Takes the network away when the device position is asked for on the way to the outlet list
+ * (the splash takes it ahead for the list), just before the outlets near it are asked for.
  */
 async function dropNetworkWhileOutletsFindThePlace(page: Page, context: BrowserContext) {
   await page.exposeFunction('__dropNetwork', () => context.setOffline(true));
@@ -235,9 +235,7 @@ async function dropNetworkWhileOutletsFindThePlace(page: Page, context: BrowserC
     const geo = navigator.geolocation;
     const original = geo.getCurrentPosition.bind(geo);
     geo.getCurrentPosition = (found, failed, options) => {
-      const drop = location.pathname.startsWith('/outlets')
-        ? (window as unknown as { __dropNetwork(): Promise<void> }).__dropNetwork()
-        : Promise.resolve();
+      const drop = (window as unknown as { __dropNetwork(): Promise<void> }).__dropNetwork();
       void drop.then(() => original(found, failed, options));
     };
   });
@@ -477,23 +475,31 @@ test.describe('a guest start with a slow device fix', () => {
     latitude: '23.1365',
     longitude: '-82.3834',
   };
-  for (const { name, values, place, expected } of [
+  // The splash also starts the list's lookups for that fix: each still crosses the network once.
+  for (const { name, values, place, expected, reverse } of [
     {
       name: 'a returning guest with a stored position asks the device once',
       values: { firstTime: false, userid: '0', ...HAVANA },
       place: 'La Habana',
       expected: 1,
+      reverse: 1,
     },
     {
       name: 'a signed-in customer with a saved address never asks the device',
       values: { firstTime: false, userid: '1', ...HAVANA, useraddress: JSON.stringify(home) },
       place: 'Home',
       expected: 0,
+      reverse: 0,
     },
   ]) {
     test(name, async ({ page }) => {
       await slowFixes(page, { statusApi: true });
       await presetSettings(page, values);
+      const asked = { outlets: 0, reverse: 0 };
+      page.on('request', (r) => {
+        if (r.url().includes('/get_near_by_outlets')) asked.outlets += 1;
+        if (r.url().includes('/geocode/reverse')) asked.reverse += 1;
+      });
       await page.goto('/');
       const rows = page.getByTestId('outlet-list').locator('.korv-outlet-row');
       await expect(rows.first().locator('.korv-outlet-name')).toHaveText('Korvento Vedado', {
@@ -501,6 +507,7 @@ test.describe('a guest start with a slow device fix', () => {
       });
       await expect(page.getByTestId('place-card')).toContainText(place);
       expect(await fixes(page)).toHaveLength(expected);
+      expect(asked).toEqual({ outlets: 1, reverse });
     });
   }
 });

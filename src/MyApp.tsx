@@ -1,11 +1,13 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { useAppModel, useAppModelInstance } from './models/appContext';
 import { platform } from './platform';
-import { AppRoutes, preloadAfterSplash } from './screens/routes';
+import { AppRoutes, loadFirstScreen, preloadAfterSplash } from './screens/routes';
 import { OtherTabScreen } from './screens/otherTabScreen';
+import { Paths } from './screens/navigation';
+import { SplashScreen } from './screens/splashScreen';
 import {
   AppLocalizations,
   AppLocalizationsContext,
@@ -61,6 +63,23 @@ export function MyApp() {
     };
   }, []);
 
+  // A start at the app's own address draws the splash before the router: the screen it then
+  // picks is the router's first page, drawn at once, without a page transition. A start at any
+  // other address opens the router there once that screen's code is in.
+  const [start] = useState(() => window.location.pathname);
+  const [routed, setRouted] = useState(false);
+  const openRouterAt = useCallback((path: string) => {
+    void loadFirstScreen(path).then(() => {
+      // The splash was no page of the router's: back from the first screen leaves the app.
+      if (window.location.pathname !== path)
+        window.history.replaceState(window.history.state, '', path);
+      setRouted(true);
+    });
+  }, []);
+  useEffect(() => {
+    if (start !== Paths.splash) openRouterAt(start);
+  }, [start, openRouterAt]);
+
   const ready = !isLoading && texts !== null;
 
   // Before paint, so the first real frame is already in the stored theme, and replaces the
@@ -85,6 +104,10 @@ export function MyApp() {
         <TextsVersionContext.Provider value={textsVersion}>
           {startup === 'open-in-another-tab' ? (
             <OtherTabScreen />
+          ) : !routed && start === Paths.splash ? (
+            <SplashScreen onLeave={openRouterAt} />
+          ) : !routed ? (
+            <div className="korv-blank" data-testid="blank-page" />
           ) : (
             <IonReactRouter>
               <IonRouterOutlet>

@@ -138,6 +138,11 @@ function address(name: PathName, args: unknown): string {
   return pattern.includes(':key') ? pattern.replace(':key', keep(args)) : pattern;
 }
 
+/** The address that opens screen `name` with these arguments, for a start outside the router. */
+export function pathOf<N extends PathName>(name: N, ...args: ArgsOf<N>): string {
+  return address(name, args[0]);
+}
+
 /** Results that a pushed screen hands back to the one beneath it when it closes. */
 const waiting = new Map<string, (value: unknown) => void>();
 

@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -27,6 +25,7 @@ import { useNav, useNavArgs } from './navigation';
 import { closedMark, outletLogo, outletSubtitle } from '../models/outletRowText';
 import { openState } from '../checkout/openHours';
 import { keepMenu, keptMenu, keptMenuTime, type KeptMenu } from '../models/lastMenu';
+import { lookUpCity, positionOf, takeLookAhead } from '../models/outletsAhead';
 
 /** A chosen delivery address record, as the address book keeps it. */
 export type AddressRecord = Record<string, unknown>;
@@ -115,36 +114,34 @@ export function OutletScreen() {
     }
   }, [busy, openMenu]);
 
-  const getOutlets = useCallback(async () => {
-    void busy.show();
-    setMenuOffline(false);
-    const { latitude, longitude } = place.current;
-    const result = await dataAPI.fetchNearbyOutlets(String(latitude), String(longitude));
-    setReply(result);
-    const outcome = outcomeOf(result);
-    const outlets = result.outlets ?? [];
-    const only = outlets[0];
-    if (outcome.kind === 'ok' && outlets.length === 1 && only) {
-      await chooseOutlet(only, 1);
-    } else if (outcome.kind === 'failed' && outcome.lost) {
-      await fallBackToLastOutlet();
-    } else {
-      await busy.hide();
-    }
-  }, [busy, chooseOutlet, fallBackToLastOutlet]);
-
-  const lookUpCity = async (latitude: number, longitude: number): Promise<string> => {
-    const places = await platform.geocoding.reverse(latitude, longitude);
-    return places[0]?.locality ?? '';
-  };
+  /** Lists the outlets near the place; `asked` is that very request when it is already out. */
+  const getOutlets = useCallback(
+    async (asked?: Promise<Outlets>) => {
+      void busy.show();
+      setMenuOffline(false);
+      const { latitude, longitude } = place.current;
+      const result = await (asked ??
+        dataAPI.fetchNearbyOutlets(String(latitude), String(longitude)));
+      setReply(result);
+      const outcome = outcomeOf(result);
+      const outlets = result.outlets ?? [];
+      const only = outlets[0];
+      if (outcome.kind === 'ok' && outlets.length === 1 && only) {
+        await chooseOutlet(only, 1);
+      } else if (outcome.kind === 'failed' && outcome.lost) {
+        await fallBackToLastOutlet();
+      } else {
+        await busy.hide();
+      }
+    },
+    [busy, chooseOutlet, fallBackToLastOutlet],
+  );
 
   /** The device's position, else the last one stored; null when neither can be had. */
   const findPosition = async (): Promise<{ latitude: number; longitude: number } | null> => {
     try {
-      const p = await platform.location.getCurrentPosition();
-      const latitude = Number.parseFloat(String(p.latitude));
-      const longitude = Number.parseFloat(String(p.longitude));
-      if (Number.isFinite(latitude) && Number.isFinite(longitude)) return { latitude, longitude };
+      const found = positionOf(await platform.location.getCurrentPosition());
+      if (found) return found;
     } catch {
       // no position from the device: the stored one
     }
@@ -162,13 +159,15 @@ export function OutletScreen() {
     setAddressTag(t('current_location'));
     // Without any position the last one asked for stays (none on a first run).
     if (found) place.current = found;
+    // The splash may have started both lookups for this very fix.
+    const ahead = found ? await takeLookAhead(found.latitude, found.longitude) : null;
     // The city only names the place: the outlets near it are asked for at the same time, and a
     // failed lookup leaves the device's position in use rather than an older stored one.
-    const city = found
-      ? lookUpCity(found.latitude, found.longitude).catch(() => '')
-      : Promise.resolve('');
+    const city =
+      ahead?.city ??
+      (found ? lookUpCity(found.latitude, found.longitude).catch(() => '') : Promise.resolve(''));
     // The same overlay stays up for the outlet list.
-    await Promise.all([city.then(setCity), getOutlets()]);
+    await Promise.all([city.then(setCity), getOutlets(ahead?.outlets)]);
   }, [getOutlets, t]);
 
   const findPlace = useCallback(async () => {
@@ -331,7 +330,7 @@ export function OutletScreen() {
         </div>
         {menuOffline && !listOffline ? keptOffer : null}
         {reply === null ? null : shown === 'ok' && outlets.length > 0 ? (
-          <IonList data-testid="outlet-list">
+          <ul className="korv-outlet-list" data-testid="outlet-list">
             {outlets.map((outlet, i) => (
               <OutletRow
                 key={`${outlet.id ?? i}`}
@@ -341,7 +340,7 @@ export function OutletScreen() {
                 now={now}
               />
             ))}
-          </IonList>
+          </ul>
         ) : shown === 'offline' ? (
           <NoInternetDialog retryClick={() => void getOutlets()}>{keptOffer}</NoInternetDialog>
         ) : (
@@ -369,7 +368,8 @@ function OutletRow({
   const subtitle = outletSubtitle(outlet, t);
   const closed = closedMark(openState(outlet, now), t);
   return (
-    <IonItem lines="full" className="korv-outlet-row">
+    // A plain row: the list is drawn as soon as the reply is in, without a component per row.
+    <li className="korv-outlet-row">
       <div className="korv-outlet-inner">
         <button type="button" className="korv-outlet-main" onClick={onChoose}>
           <img
@@ -401,6 +401,6 @@ function OutletRow({
           </button>
         ) : null}
       </div>
-    </IonItem>
+    </li>
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { NoInternetDialog } from '../ui/tarnCustom';
 import { buildSettings } from '../util/buildSettings';
 import { reloadIfNewVersion } from '../util/newVersion';
+import { whenNotBusy } from '../prefetch';
 import { Paths } from './navigation';
 import { SplashScreen, screenAfterSplash } from './splashScreen';
 
@@ -12,34 +13,6 @@ interface SplitScreen {
   preload(): Promise<unknown>;
   /** Loads and runs the screen's code alone; the screens it leads to wait for its first use. */
   ahead(): Promise<unknown>;
-}
-
-/**
- * Resolves once the busy overlay up now (if any) starts to go, or after `capMs`, in a task of
- * its own. A busy overlay means a reply is awaited: code run then delays its handling. The cap
- * is long: a slow device fix keeps the overlay up for seconds, and a shorter one would run the
- * code just as the reply comes.
- */
-function whenNotBusy(capMs = 20_000): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      document.removeEventListener('ionLoadingWillDismiss', finish);
-      clearTimeout(cap);
-      setTimeout(resolve, 0);
-    };
-    // Going already while a tap brings the next one up at once.
-    document.addEventListener('ionLoadingWillDismiss', finish);
-    const cap = setTimeout(finish, capMs);
-    const check = () => {
-      if (done) return;
-      if (!document.querySelector('ion-loading')) finish();
-      else setTimeout(check, 100);
-    };
-    setTimeout(check, 0);
-  });
 }
 
 /**
@@ -167,49 +140,67 @@ export async function preloadAfterSplash(): Promise<void> {
 export interface AppRoute {
   path: string;
   element: ReactElement;
+  /** The screen's code, for a screen split off the first download. */
+  code?: SplitScreen;
 }
+
+const split = (path: string, code: SplitScreen): AppRoute => ({
+  path,
+  element: code.element,
+  code,
+});
 
 /** Every page of the app. Start-up and sign-in steps replace the page before them. */
 export const AppRoutes: AppRoute[] = [
   { path: Paths.splash, element: <SplashScreen /> },
-  { path: Paths.onboard, element: onboardScreen.element },
-  { path: Paths.outlets, element: outletsScreen.element },
-  { path: Paths.main, element: mainScreen.element },
-  { path: Paths.info, element: infoScreen.element },
-  { path: Paths.signIn, element: signInScreen.element },
-  { path: Paths.login, element: loginScreen.element },
-  { path: Paths.register, element: registerScreen.element },
-  { path: Paths.infoDetail, element: infoDetailScreen.element },
-  {
-    path: Paths.confirm,
-    element: screen(() => import('./confirmScreen'), 'ConfirmScreen').element,
-  },
-  {
-    path: Paths.orderDetail,
-    element: screen(() => import('./orderDetailScreen'), 'OrderDetail').element,
-  },
-  {
-    path: Paths.selectAddress,
-    element: selectAddressScreen.element,
-  },
-  {
-    path: Paths.addAddress,
-    element: screen(() => import('./addAddressScreen'), 'AddAddressScreen').element,
-  },
-  {
-    path: Paths.notifications,
-    element: screen(() => import('./notificationScreen'), 'Notifications').element,
-  },
-  {
-    path: Paths.search,
-    element: screen(() => import('./searchScreen'), 'SearchRoute').element,
-  },
+  split(Paths.onboard, onboardScreen),
+  split(Paths.outlets, outletsScreen),
+  split(Paths.main, mainScreen),
+  split(Paths.info, infoScreen),
+  split(Paths.signIn, signInScreen),
+  split(Paths.login, loginScreen),
+  split(Paths.register, registerScreen),
+  split(Paths.infoDetail, infoDetailScreen),
+  split(
+    Paths.confirm,
+    screen(() => import('./confirmScreen'), 'ConfirmScreen'),
+  ),
+  split(
+    Paths.orderDetail,
+    screen(() => import('./orderDetailScreen'), 'OrderDetail'),
+  ),
+  split(Paths.selectAddress, selectAddressScreen),
+  split(
+    Paths.addAddress,
+    screen(() => import('./addAddressScreen'), 'AddAddressScreen'),
+  ),
+  split(
+    Paths.notifications,
+    screen(() => import('./notificationScreen'), 'Notifications'),
+  ),
+  split(
+    Paths.search,
+    screen(() => import('./searchScreen'), 'SearchRoute'),
+  ),
   ...(buildSettings.devHooks()
     ? [
-        {
-          path: '/dev-controls',
-          element: screen(() => import('./devControlsScreen'), 'DevControlsScreen').element,
-        },
+        split(
+          '/dev-controls',
+          screen(() => import('./devControlsScreen'), 'DevControlsScreen'),
+        ),
       ]
     : []),
 ];
+
+/**
+ * Loads the code of the screen at `path` before the router draws it as its first page (a start
+ * at that address, or the screen the splash chose): the router makes no page of one whose code
+ * comes later, and the screen stayed blank. Never fails: code that cannot be fetched shows the
+ * screen's offline page.
+ */
+export async function loadFirstScreen(path: string): Promise<void> {
+  const route = AppRoutes.find((r) =>
+    new RegExp(`^${r.path.replace(/:\w+/g, '[^/]+')}/?$`).test(path),
+  );
+  await route?.code?.ahead().catch(() => undefined);
+}

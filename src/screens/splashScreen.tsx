@@ -1,11 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { lookAhead } from '../models/outletsAhead';
 import { platform } from '../platform';
 import { CustomUI } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
-import { useNav } from './navigation';
+import { pathOf, useNav } from './navigation';
 
 type AfterSplash = 'onboard' | 'outlets' | 'signIn';
 
@@ -21,9 +22,11 @@ const granted = (permission: Awaited<ReturnType<typeof platform.location.checkPe
 
 /**
  * The first page: makes sure location may be used, then sends the customer on to onboarding,
- * the outlet selection or the sign-in screen. Every step replaces this page.
+ * the outlet selection or the sign-in screen. Every step replaces this page. Drawn before the
+ * router (a start at the app's own address), it hands the chosen screen's address to `onLeave`
+ * instead, which opens the router there.
  */
-export function SplashScreen() {
+export function SplashScreen({ onLeave }: { onLeave?: (path: string) => void }) {
   const nav = useNav();
   const { t } = useTexts();
   const started = useRef(false);
@@ -35,14 +38,16 @@ export function SplashScreen() {
       if (left.current) return;
       left.current = true;
       const screen = next ?? (await screenAfterSplash());
-      if (screen === 'outlets') nav.replace('outlets', { showBack: false });
+      if (onLeave)
+        onLeave(screen === 'outlets' ? pathOf('outlets', { showBack: false }) : pathOf(screen));
+      else if (screen === 'outlets') nav.replace('outlets', { showBack: false });
       else nav.replace(screen);
     };
 
     /**
      * The outlet list asks for a fix unless a saved address stands in for it: taken from here, it
-     * runs while the list's code loads. Only with the permission given, so the splash never
-     * prompts for it.
+     * runs while the list's code loads, and the list's lookups start the moment it is in. Only
+     * with the permission given, so the splash never prompts for it.
      */
     const fixAhead = async () => {
       if (await KeyConstant.isUserLogin()) {
@@ -50,7 +55,7 @@ export function SplashScreen() {
         if (saved !== null && saved !== '') return;
       }
       if (granted(await platform.location.checkPermission())) {
-        await platform.location.getCurrentPosition();
+        await lookAhead(platform.location.getCurrentPosition());
       }
     };
 
@@ -73,7 +78,8 @@ export function SplashScreen() {
       const lat = await KeyConstant.retriveString(KeyConstant.key_lat);
       if (lat !== null && lat !== '') {
         const next = await screenAfterSplash();
-        if (next === 'outlets') fixAhead().catch((e: unknown) => Constant.showLog(e));
+        // Settled before the list opens, so the list finds the lookups it is to share.
+        if (next === 'outlets') await fixAhead().catch((e: unknown) => Constant.showLog(e));
         await changeScreen(next);
         return;
       }
@@ -99,7 +105,7 @@ export function SplashScreen() {
       checkLocationPermission().catch((e: unknown) => Constant.showLog(e));
     }
     return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [nav, t]);
+  }, [nav, t, onLeave]);
 
   return (
     <IonPage>
