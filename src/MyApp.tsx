@@ -6,7 +6,7 @@ import { useAppModel, useAppModelInstance } from './models/appContext';
 import { platform } from './platform';
 import { AppRoutes, loadFirstScreen, preloadAfterSplash } from './screens/routes';
 import { OtherTabScreen } from './screens/otherTabScreen';
-import { Paths } from './screens/navigation';
+import { OpenRouter, Paths } from './screens/navigation';
 import { SplashScreen } from './screens/splashScreen';
 import {
   AppLocalizations,
@@ -22,6 +22,9 @@ const textsReady: Promise<AppLocalizations> = loadStartTexts().catch((error: unk
   platform.crash.recordError(error);
   return new AppLocalizations();
 });
+
+/** A first run's onboarding, drawn before the router as the splash is. */
+const onboardPage = AppRoutes.find((r) => r.path === Paths.onboard)?.element ?? null;
 
 /** Offers the new version waiting in the service worker; its action reloads into it. */
 export function offerNewVersion(): void {
@@ -63,19 +66,31 @@ export function MyApp() {
     };
   }, []);
 
-  // A start at the app's own address draws the splash before the router: the screen it then
-  // picks is the router's first page, drawn at once, without a page transition. A start at any
-  // other address opens the router there once that screen's code is in.
+  // A start at the app's own address draws the splash, and a first run's onboarding after it,
+  // before the router: the screen that replaces them is the router's first page, drawn at once,
+  // without a page transition, and a first run's first screen waits for no router at all. A
+  // start at any other address opens the router there, once that screen's code is in.
   const [start] = useState(() => window.location.pathname);
+  const [outside, setOutside] = useState<'splash' | 'onboard' | null>(() =>
+    start === Paths.splash ? 'splash' : null,
+  );
   const [routed, setRouted] = useState(false);
-  const openRouterAt = useCallback((path: string) => {
-    void loadFirstScreen(path).then(() => {
-      // The splash was no page of the router's: back from the first screen leaves the app.
-      if (window.location.pathname !== path)
-        window.history.replaceState(window.history.state, '', path);
-      setRouted(true);
-    });
-  }, []);
+  const openRouterAt = useCallback(
+    (path: string) => {
+      void loadFirstScreen(path).then(() => {
+        // Neither was a page of the router's: back from the first screen leaves the app.
+        if (window.location.pathname !== path)
+          window.history.replaceState(window.history.state, '', path);
+        if (path === Paths.onboard && start === Paths.splash) {
+          setOutside('onboard');
+          return;
+        }
+        setOutside(null);
+        setRouted(true);
+      });
+    },
+    [start],
+  );
   useEffect(() => {
     if (start !== Paths.splash) openRouterAt(start);
   }, [start, openRouterAt]);
@@ -104,8 +119,10 @@ export function MyApp() {
         <TextsVersionContext.Provider value={textsVersion}>
           {startup === 'open-in-another-tab' ? (
             <OtherTabScreen />
-          ) : !routed && start === Paths.splash ? (
-            <SplashScreen onLeave={openRouterAt} />
+          ) : outside !== null ? (
+            <OpenRouter.Provider value={openRouterAt}>
+              {outside === 'splash' ? <SplashScreen /> : onboardPage}
+            </OpenRouter.Provider>
           ) : !routed ? (
             <div className="korv-blank" data-testid="blank-page" />
           ) : (

@@ -1,5 +1,5 @@
 import { createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
-import { useEffect, useMemo } from 'react';
+import { createContext, useContext, useEffect, useMemo } from 'react';
 import { useParams } from 'react-router-dom';
 import type { HandOver } from '../checkout/handOver';
 import type { MenuCategory } from '../models/menu';
@@ -138,11 +138,6 @@ function address(name: PathName, args: unknown): string {
   return pattern.includes(':key') ? pattern.replace(':key', keep(args)) : pattern;
 }
 
-/** The address that opens screen `name` with these arguments, for a start outside the router. */
-export function pathOf<N extends PathName>(name: N, ...args: ArgsOf<N>): string {
-  return address(name, args[0]);
-}
-
 /** Results that a pushed screen hands back to the one beneath it when it closes. */
 const waiting = new Map<string, (value: unknown) => void>();
 
@@ -175,8 +170,15 @@ const quickFade: AnimationBuilder = (_base, opts: { enteringEl: HTMLElement }) =
     .beforeRemoveClass('ion-page-invisible')
     .fromTo('opacity', 0.01, 1);
 
+/**
+ * Set around the start-up screens drawn before the router (the splash, a first run's
+ * onboarding): the screen one of them is replaced by opens the router at its address.
+ */
+export const OpenRouter = createContext<((path: string) => void) | null>(null);
+
 export function useNav(): Nav {
   const router = useIonRouter();
+  const openRouter = useContext(OpenRouter);
   return useMemo<Nav>(
     () => ({
       push(name, ...args) {
@@ -192,7 +194,9 @@ export function useNav(): Nav {
         });
       },
       replace(name, ...args) {
-        router.push(address(name, args[0]), 'forward', 'replace', undefined, quickFade);
+        const path = address(name, args[0]);
+        if (openRouter) openRouter(path);
+        else router.push(path, 'forward', 'replace', undefined, quickFade);
       },
       root(name, ...args) {
         router.push(address(name, args[0]), 'root', 'replace');
@@ -206,7 +210,7 @@ export function useNav(): Nav {
         else window.history.back();
       },
     }),
-    [router],
+    [router, openRouter],
   );
 }
 

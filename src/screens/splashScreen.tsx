@@ -6,7 +6,7 @@ import { CustomUI } from '../ui/tarnCustom';
 import { useTexts } from '../util/applocalizations';
 import { Constant } from '../util/constant';
 import { KeyConstant } from '../util/keyConstant';
-import { pathOf, useNav } from './navigation';
+import { useNav } from './navigation';
 
 type AfterSplash = 'onboard' | 'outlets' | 'signIn';
 
@@ -22,11 +22,9 @@ const granted = (permission: Awaited<ReturnType<typeof platform.location.checkPe
 
 /**
  * The first page: makes sure location may be used, then sends the customer on to onboarding,
- * the outlet selection or the sign-in screen. Every step replaces this page. Drawn before the
- * router (a start at the app's own address), it hands the chosen screen's address to `onLeave`
- * instead, which opens the router there.
+ * the outlet selection or the sign-in screen. Every step replaces this page.
  */
-export function SplashScreen({ onLeave }: { onLeave?: (path: string) => void }) {
+export function SplashScreen() {
   const nav = useNav();
   const { t } = useTexts();
   const started = useRef(false);
@@ -38,9 +36,7 @@ export function SplashScreen({ onLeave }: { onLeave?: (path: string) => void }) 
       if (left.current) return;
       left.current = true;
       const screen = next ?? (await screenAfterSplash());
-      if (onLeave)
-        onLeave(screen === 'outlets' ? pathOf('outlets', { showBack: false }) : pathOf(screen));
-      else if (screen === 'outlets') nav.replace('outlets', { showBack: false });
+      if (screen === 'outlets') nav.replace('outlets', { showBack: false });
       else nav.replace(screen);
     };
 
@@ -105,7 +101,7 @@ export function SplashScreen({ onLeave }: { onLeave?: (path: string) => void }) 
       checkLocationPermission().catch((e: unknown) => Constant.showLog(e));
     }
     return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [nav, t, onLeave]);
+  }, [nav, t]);
 
   return (
     <IonPage>
