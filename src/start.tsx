@@ -9,7 +9,7 @@ import { MyApp, offerNewVersion } from './MyApp';
 import { DBProvider } from './DBOrder';
 import { installDevHooks } from './devHooks';
 import { buildSettings } from './util/buildSettings';
-import { prefetchLaterScreens, whenNotBusy, whenPastSplash } from './prefetch';
+import { prefetchLaterScreens, whenPastSplash } from './prefetch';
 import { preloadOverlays } from './ui/tarnCustom';
 import { afterFirstScreen } from './util/idle';
 import { KeyConstant } from './util/keyConstant';
@@ -49,10 +49,7 @@ void appModel.ready.then(async () => {
   const firstVisit = await KeyConstant.retriveBool(KeyConstant.key_firstTime).catch(() => true);
   if (firstVisit) void whenPastSplash().then(preloadOverlays);
   else preloadOverlays();
-  // Behind a reply the first screen waits for, too: the list it brings is drawn first.
-  void whenPastSplash()
-    .then(() => whenNotBusy())
-    .then(() => requestAnimationFrame(prefetchLaterScreens));
+  void whenPastSplash().then(prefetchLaterScreens);
   // The worker's code is fetched only then: nothing before the first screen needs it.
   afterFirstScreen(() => {
     void import('./platform/serviceWorker')
