@@ -71,22 +71,18 @@ export function MyApp() {
   // without a page transition, and a first run's first screen waits for no router at all. A
   // start at any other address opens the router there, once that screen's code is in.
   const [start] = useState(() => window.location.pathname);
-  const [outside, setOutside] = useState<'splash' | 'onboard' | null>(() =>
-    start === Paths.splash ? 'splash' : null,
+  // What is drawn: a start-up screen outside the router, nothing while the router's first
+  // screen's code loads, or the router.
+  const [shown, setShown] = useState<'splash' | 'onboard' | 'loading' | 'router'>(() =>
+    start === Paths.splash ? 'splash' : 'loading',
   );
-  const [routed, setRouted] = useState(false);
   const openRouterAt = useCallback(
     (path: string) => {
       void loadFirstScreen(path).then(() => {
         // Neither was a page of the router's: back from the first screen leaves the app.
         if (window.location.pathname !== path)
           window.history.replaceState(window.history.state, '', path);
-        if (path === Paths.onboard && start === Paths.splash) {
-          setOutside('onboard');
-          return;
-        }
-        setOutside(null);
-        setRouted(true);
+        setShown(path === Paths.onboard && start === Paths.splash ? 'onboard' : 'router');
       });
     },
     [start],
@@ -119,11 +115,11 @@ export function MyApp() {
         <TextsVersionContext.Provider value={textsVersion}>
           {startup === 'open-in-another-tab' ? (
             <OtherTabScreen />
-          ) : outside !== null ? (
+          ) : shown === 'splash' || shown === 'onboard' ? (
             <OpenRouter.Provider value={openRouterAt}>
-              {outside === 'splash' ? <SplashScreen /> : onboardPage}
+              {shown === 'splash' ? <SplashScreen /> : onboardPage}
             </OpenRouter.Provider>
-          ) : !routed ? (
+          ) : shown === 'loading' ? (
             <div className="korv-blank" data-testid="blank-page" />
           ) : (
             <IonReactRouter>

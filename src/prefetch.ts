@@ -46,31 +46,3 @@ export function whenPastSplash(capMs = 3000): Promise<void> {
     check();
   });
 }
-
-/**
- * Resolves once the busy overlay up now (if any) starts to go, or after `capMs`, in a task of
- * its own. A busy overlay means a reply is awaited: code run then delays its handling. The cap
- * is long: a slow device fix keeps the overlay up for seconds, and a shorter one would run the
- * code just as the reply comes.
- */
-export function whenNotBusy(capMs = 20_000): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      document.removeEventListener('ionLoadingWillDismiss', finish);
-      clearTimeout(cap);
-      setTimeout(resolve, 0);
-    };
-    // Going already while a tap brings the next one up at once.
-    document.addEventListener('ionLoadingWillDismiss', finish);
-    const cap = setTimeout(finish, capMs);
-    const check = () => {
-      if (done) return;
-      if (!document.querySelector('ion-loading')) finish();
-      else setTimeout(check, 100);
-    };
-    setTimeout(check, 0);
-  });
-}

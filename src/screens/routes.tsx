@@ -3,7 +3,6 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { NoInternetDialog } from '../ui/tarnCustom';
 import { buildSettings } from '../util/buildSettings';
 import { reloadIfNewVersion } from '../util/newVersion';
-import { whenNotBusy } from '../prefetch';
 import { Paths } from './navigation';
 import { SplashScreen, screenAfterSplash } from './splashScreen';
 
@@ -13,6 +12,34 @@ interface SplitScreen {
   preload(): Promise<unknown>;
   /** Loads and runs the screen's code alone; the screens it leads to wait for its first use. */
   ahead(): Promise<unknown>;
+}
+
+/**
+ * Resolves once the busy overlay up now (if any) starts to go, or after `capMs`, in a task of
+ * its own. A busy overlay means a reply is awaited: code run then delays its handling. The cap
+ * is long: a slow device fix keeps the overlay up for seconds, and a shorter one would run the
+ * code just as the reply comes.
+ */
+function whenNotBusy(capMs = 20_000): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      document.removeEventListener('ionLoadingWillDismiss', finish);
+      clearTimeout(cap);
+      setTimeout(resolve, 0);
+    };
+    // Going already while a tap brings the next one up at once.
+    document.addEventListener('ionLoadingWillDismiss', finish);
+    const cap = setTimeout(finish, capMs);
+    const check = () => {
+      if (done) return;
+      if (!document.querySelector('ion-loading')) finish();
+      else setTimeout(check, 100);
+    };
+    setTimeout(check, 0);
+  });
 }
 
 /**
