@@ -314,6 +314,9 @@ export function markdown(r: Results): string {
     '- Times run from navigation start (or from the tap\'s pointerdown) to the first frame in which the element is on screen. CDP cannot slow a Worker\'s CPU, so the database Worker runs at full speed; it gets the network profile through its own emulation.',
   );
   lines.push(
+    '- Warm and returning starts run in a context that has had one full visit: the service worker installed and kept (its registration is given time to be stored before that first page closes, and a new page is checked to be in its control), and the cart database opened once, so every later start reads the cart before the splash as a real one does.',
+  );
+  lines.push(
     '- Event to next paint is the Event Timing duration of the interaction; Event Timing reports only 16 ms or more, so below that it is the time to the task after the first painted frame that shows the change.',
   );
   lines.push(

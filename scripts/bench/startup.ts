@@ -230,10 +230,35 @@ export async function primeContext(context: BrowserContext, url: string, waitFor
     await page.goto(url);
     await page.locator(waitFor).first().waitFor({ timeout: 60_000 });
     await installServiceWorker(page);
+    // A later start reads the cart before the splash once the database has been opened.
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, DATABASE_OPENED_MARK, {
+      timeout: 60_000,
+    });
+    // Chromium keeps a new registration only in memory for a moment: closing its last page in
+    // that moment loses it, and the later starts would run without the worker.
+    await sleep(REGISTRATION_STORED_MS);
   } finally {
     await page.close();
   }
+  await checkControlled(context, url);
   await sleep(BETWEEN_RUNS_MS);
+}
+
+const REGISTRATION_STORED_MS = 4000;
+/** The app's note that this storage holds a database (src/platform/sqlite.ts). */
+const DATABASE_OPENED_MARK = 'korvento.sqlite.opened';
+
+/** Fails unless a new page of the app is answered by the worker, as a real later start is. */
+async function checkControlled(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    // A page the worker leaves to the network (no app shell), so the check starts no app.
+    await page.goto(new URL('/dev/sign-in-codes', url).href);
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+      throw new Error('a new page is not controlled by the service worker');
+  } finally {
+    await page.close();
+  }
 }
 
 async function warmStarts(browser: Browser, url: string): Promise<Timed> {
