@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
+  compileHints,
   developmentDefaultsWarning,
   ionicByScreen,
   ONLY_THROUGH_WRAPPERS,
@@ -244,6 +245,8 @@ const config = defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // The code of the app's start-up, which every start runs nearly all of.
+    compileHints(['start']),
     precompress(),
     developmentDefaultsWarning(),
   ],

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
@@ -6,6 +8,7 @@ import {
   DEFER_HELPERS,
   DEFERRED_ELEMENTS,
   ONLY_THROUGH_WRAPPERS,
+  compileHints,
   deferElementImports,
   developmentDefaults,
   developmentDefaultsWarning,
@@ -206,5 +209,43 @@ describe('build with development defaults', () => {
     expect(warned).toEqual([
       'warning: build with a development default: VITE_MAP_TILES_URL is not set: the map loads tiles from tile.openstreetmap.org',
     ]);
+  });
+});
+
+describe('eager compilation of the start-up code', () => {
+  it('marks the named chunk on its first line and moves its source map down that line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvento-hints-'));
+    try {
+      writeFileSync(join(dir, 'start-abc.js'), 'const a=1;\nexport{a};\n');
+      writeFileSync(
+        join(dir, 'start-abc.js.map'),
+        JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }),
+      );
+      writeFileSync(join(dir, 'other-def.js'), 'export const b=2;\n');
+      const bundle = {
+        'start-abc.js': { type: 'chunk', name: 'start', fileName: 'start-abc.js' },
+        'other-def.js': { type: 'chunk', name: 'other', fileName: 'other-def.js' },
+        'style.css': { type: 'asset', name: 'start', fileName: 'style.css' },
+      };
+      const hook = compileHints(['start']).writeBundle;
+      const fn = typeof hook === 'function' ? hook : hook?.handler;
+      // Only the options' dir and the entries' type, name and file name are read.
+      await fn?.call({} as never, { dir } as never, bundle as never);
+
+      const code = readFileSync(join(dir, 'start-abc.js'), 'utf8').split('\n');
+      expect(code.slice(0, 3)).toEqual([
+        '//# allFunctionsCalledOnLoad',
+        'const a=1;',
+        'export{a};',
+      ]);
+      // Line 1 of the old file is line 2 now: its mapping follows it.
+      const map = JSON.parse(readFileSync(join(dir, 'start-abc.js.map'), 'utf8')) as {
+        mappings: string;
+      };
+      expect(map.mappings).toBe(';AAAA;AACA');
+      expect(readFileSync(join(dir, 'other-def.js'), 'utf8')).toBe('export const b=2;\n');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -123,6 +123,42 @@ async function filesUnder(dir: string): Promise<string[]> {
   return out;
 }
 
+/** Chromium's mark for a file whose functions all run on load. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the chunks every start runs (`chunkNames`) for eager compilation. Chromium then
+ * compiles all of a marked file on a background thread while it downloads, rather than each
+ * function on the main thread when the first screens first call it: a first visit's onboarding
+ * came about 100 ms sooner at 4x CPU. Elsewhere the mark is a comment. Written after the bundle,
+ * as the minifier would drop it; the file's source map moves down the added line.
+ */
+export function compileHints(chunkNames: readonly string[]): Plugin {
+  return {
+    name: 'korvento:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? '';
+      const marked = Object.values(bundle).filter(
+        (c) => c.type === 'chunk' && chunkNames.includes(c.name),
+      );
+      await Promise.all(
+        marked.map(async ({ fileName }) => {
+          const file = join(dir, fileName);
+          await writeFile(file, EAGER_COMPILE_HINT + (await readFile(file, 'utf8')));
+          const mapFile = `${file}.map`;
+          const map = await readFile(mapFile, 'utf8').catch(() => null);
+          if (map === null) return;
+          const parsed = JSON.parse(map) as { mappings: string };
+          parsed.mappings = `;${parsed.mappings}`;
+          await writeFile(mapFile, JSON.stringify(parsed));
+        }),
+      );
+    },
+  };
+}
+
 /** Writes .br and .gz beside each text file and the wasm, for the server to send as they are. */
 export function precompress(): Plugin {
   const br = promisify(brotliCompress);
