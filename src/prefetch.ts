@@ -1,6 +1,4 @@
-import { whenIdle } from './util/idle';
-
-/** Links started per idle moment: each costs the main thread a little, a reply waits behind them. */
+/** Links started per task: each costs the main thread a little, and a reply waits behind them. */
 const LINKS_PER_SLICE = 4;
 
 /**
@@ -8,8 +6,8 @@ const LINKS_PER_SLICE = 4;
  * writes into index.html (their styles are in the one stylesheet already). The modules go into
  * the page's module map, so a screen opened later needs no network: the service worker holds the
  * same files after the first visit, but not before its install has finished, and not where
- * service workers are missing. The links go in a few at a time, when the page is idle: a reply
- * the first screen still waits for is handled between them, not behind them all.
+ * service workers are missing. The links go in a few per task: a reply the first screen still
+ * waits for is handled between them, not behind them all, and all are in a moment later.
  */
 export function prefetchLaterScreens(): void {
   const list = document.querySelector<HTMLMetaElement>('meta[name="korvento-prefetch"]');
@@ -25,7 +23,7 @@ export function prefetchLaterScreens(): void {
       link.fetchPriority = 'low';
       document.head.appendChild(link);
     }
-    if (files.length > 0) whenIdle(slice, 500);
+    if (files.length > 0) setTimeout(slice, 0);
   };
   if (files.length > 0) slice();
 }
