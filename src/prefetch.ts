@@ -25,7 +25,7 @@ export function prefetchLaterScreens(): void {
     }
     if (files.length > 0) setTimeout(slice, 0);
   };
-  if (files.length > 0) slice();
+  slice();
 }
 
 /**

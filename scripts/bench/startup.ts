@@ -223,6 +223,10 @@ export async function largestPaint(browser: Browser, url: string, granted: boole
   }
 }
 
+const REGISTRATION_STORED_MS = 4000;
+/** The app's note that this storage holds a database (src/platform/sqlite.ts). */
+const DATABASE_OPENED_MARK = 'korvento.sqlite.opened';
+
 /** A first visit without throttling, so the service worker holds the shell for the next ones. */
 export async function primeContext(context: BrowserContext, url: string, waitFor: string): Promise<void> {
   const page = await context.newPage();
@@ -243,10 +247,6 @@ export async function primeContext(context: BrowserContext, url: string, waitFor
   await checkControlled(context, url);
   await sleep(BETWEEN_RUNS_MS);
 }
-
-const REGISTRATION_STORED_MS = 4000;
-/** The app's note that this storage holds a database (src/platform/sqlite.ts). */
-const DATABASE_OPENED_MARK = 'korvento.sqlite.opened';
 
 /** Fails unless a new page of the app is answered by the worker, as a real later start is. */
 async function checkControlled(context: BrowserContext, url: string): Promise<void> {
